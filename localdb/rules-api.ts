@@ -1,0 +1,22 @@
+// The contract between the server and a security-rules evaluator.
+
+/** A value of the data tree as plain JSON: `null` is "no value"; objects never hold arrays or nulls. */
+export type Json = null | boolean | number | string | { [key: string]: Json };
+
+export interface RuleContext {
+  /** The client's auth payload, or null when it has not signed in. */
+  auth: Record<string, unknown> | null;
+  /** Server time in ms, the rules' `now`. */
+  now: number;
+}
+
+export interface Rules {
+  /** May a client read the value at `path` (segments, [] for the root)? */
+  canRead(path: string[], root: Json, ctx: RuleContext): boolean;
+  /**
+   * May a client change the value at `path` from what `oldRoot` holds to what `newRoot` holds?
+   * Covers `.write` on the way down and `.validate` of every new value at and under `path`.
+   * For a multi-path update, the server asks once per updated path with the same `newRoot`.
+   */
+  canWrite(path: string[], oldRoot: Json, newRoot: Json, ctx: RuleContext): boolean;
+}
