@@ -1,0 +1,127 @@
+/** @vitest-environment jsdom */
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { back, openDialog, PageStack, pushPage } from "./pageStack.tsx";
+
+function depth(): number {
+  return (history.state as { pageStackDepth?: number } | null)?.pageStackDepth ?? 0;
+}
+
+/** A home page with state of its own, to see that it survives pages above it. */
+function Home() {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount(count + 1)}>
+      home {count}
+    </button>
+  );
+}
+
+function nextPopState(): Promise<unknown> {
+  return new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
+}
+
+function mount() {
+  render(<PageStack home={<Home />} />);
+  fireEvent.click(screen.getByRole("button", { name: "home 0" }));
+  expect(screen.getByRole("button", { name: "home 1" })).toBeVisible();
+}
+
+afterEach(async () => {
+  cleanup();
+  // Leave the history at the bottom entry for the next test.
+  while (depth() > 0) {
+    const landed = nextPopState();
+    history.back();
+    await landed;
+  }
+});
+
+describe("PageStack", () => {
+  it("hides the home page under a pushed page and shows it again, state kept, on history back", async () => {
+    mount();
+    act(() => pushPage(() => <p>panel</p>));
+    expect(screen.getByText("panel")).toBeVisible();
+    expect(screen.getByRole("button", { hidden: true, name: "home 1" })).not.toBeVisible();
+    expect(depth()).toBe(1);
+
+    act(() => history.back());
+    await waitFor(() => expect(screen.queryByText("panel")).toBeNull());
+    expect(screen.getByRole("button", { name: "home 1" })).toBeVisible();
+    expect(depth()).toBe(0);
+  });
+
+  it.each([
+    ["history back", () => history.back()],
+    ["Escape", () => fireEvent.keyDown(window, { key: "Escape" })],
+    ["back()", () => back()],
+  ])("closes only the topmost of page and dialog on %s", async (_name, goBack) => {
+    mount();
+    act(() => pushPage(() => <p>panel</p>));
+    act(() => openDialog(() => <p>dialog</p>));
+    expect(screen.getByText("panel")).toBeVisible();
+    expect(depth()).toBe(2);
+
+    act(goBack);
+    await waitFor(() => expect(screen.queryByText("dialog")).toBeNull());
+    await waitFor(() => expect(depth()).toBe(1));
+    expect(screen.getByText("panel")).toBeVisible();
+
+    act(goBack);
+    await waitFor(() => expect(screen.queryByText("panel")).toBeNull());
+    await waitFor(() => expect(depth()).toBe(0));
+    expect(screen.getByRole("button", { name: "home 1" })).toBeVisible();
+  });
+
+  it("closing a dialog and pushing a page at once leaves one history entry for the page", async () => {
+    mount();
+    let close = () => {};
+    act(() =>
+      openDialog((c) => {
+        close = c;
+        return <p>dialog</p>;
+      }),
+    );
+    expect(depth()).toBe(1);
+    const dialogEntryTakenBack = nextPopState();
+    act(() => {
+      close();
+      pushPage(() => <p>panel</p>);
+    });
+    expect(screen.queryByText("dialog")).toBeNull();
+    expect(screen.getByText("panel")).toBeVisible();
+    await dialogEntryTakenBack;
+    expect(depth()).toBe(1);
+    expect(screen.getByText("panel")).toBeVisible();
+
+    act(() => history.back());
+    await waitFor(() => expect(screen.queryByText("panel")).toBeNull());
+    expect(depth()).toBe(0);
+  });
+
+  it("each pushed page is a new instance", () => {
+    function Counter() {
+      const [n, setN] = useState(0);
+      return (
+        <button type="button" onClick={() => setN(n + 1)}>
+          page {n}
+        </button>
+      );
+    }
+    mount();
+    act(() => pushPage(() => <Counter />));
+    fireEvent.click(screen.getByRole("button", { name: "page 0" }));
+    act(() => back());
+    act(() => pushPage(() => <Counter />));
+    expect(screen.getByRole("button", { name: "page 0" })).toBeVisible();
+  });
+
+  it("back on the home page does nothing", () => {
+    mount();
+    act(() => back());
+    fireEvent.keyDown(window, { key: "Escape" });
+    expect(screen.getByRole("button", { name: "home 1" })).toBeVisible();
+    expect(depth()).toBe(0);
+  });
+});
