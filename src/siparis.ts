@@ -1,0 +1,183 @@
+// The order record, its push key and time stamp, and reading records back.
+
+export const SIPARISLER = "Siparisler";
+export const KONUMLAR = ["Kuzey (İstanbul Yönü)", "Güney (Ankara Yönü)"] as const;
+export type Konum = (typeof KONUMLAR)[number];
+export const PORSIYON_FIYATI = 200;
+export const YENI_SIPARIS = "Yeni Sipariş";
+
+/** Key order = write order. */
+export interface Siparis {
+  plaka_isim: string;
+  telefon: string;
+  siparis_notu: string;
+  konum: string;
+  porsiyon: number;
+  toplam_tutar: number;
+  tarih_saat: string;
+  durum: string;
+}
+export type OkunanSiparis = Omit<Siparis, "durum">;
+
+/** The wall clock in whole microseconds since 1970-01-01 00:00:00 UTC (bigint: exact for any year). */
+export type MicrosClock = () => bigint;
+/** A uniform integer from 0 to 63. */
+export type RandomDigit = () => number;
+
+export const wallClockMicros: MicrosClock = () =>
+  BigInt(Math.floor((performance.timeOrigin + performance.now()) * 1000));
+
+export const mathRandomDigit: RandomDigit = () => Math.floor(Math.random() * 64);
+
+/** Yields the eight fields in their write order; the total comes from the same portion count. */
+export function siparisYap(
+  form: { plaka: string; telefon: string; not: string; konum: string; porsiyon: number },
+  tarihSaat: string,
+): Siparis {
+  return {
+    plaka_isim: form.plaka,
+    telefon: form.telefon,
+    siparis_notu: form.not,
+    konum: form.konum,
+    porsiyon: form.porsiyon,
+    toplam_tutar: form.porsiyon * PORSIYON_FIYATI,
+    tarih_saat: tarihSaat,
+    durum: YENI_SIPARIS,
+  };
+}
+
+export const PUSH_ALPHABET = "-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz";
+
+/** Division rounding down, also for times before 1970. */
+function floorDiv(a: bigint, b: bigint): bigint {
+  const q = a / b;
+  return q * b > a ? q - 1n : q;
+}
+
+/** The 20-character key: 8 time digits (ms, low 48 bits), then 12 random digits. */
+export class PushKeyGenerator {
+  private lastTime: bigint | null = null;
+  private lastRandom: number[] = [];
+
+  constructor(
+    private readonly clock: MicrosClock = wallClockMicros,
+    private readonly random: RandomDigit = mathRandomDigit,
+  ) {}
+
+  next(): string {
+    const now = floorDiv(this.clock(), 1000n);
+    const sameMs = this.lastTime === now;
+    this.lastTime = now;
+
+    let time = BigInt.asUintN(48, now);
+    const timeChars: string[] = new Array(8);
+    for (let i = 7; i >= 0; i--) {
+      timeChars[i] = PUSH_ALPHABET.charAt(Number(time & 63n));
+      time >>= 6n;
+    }
+
+    if (!sameMs) {
+      this.lastRandom = Array.from({ length: 12 }, () => this.random());
+    } else {
+      let i = 11;
+      while (i >= 0 && this.lastRandom[i] === 63) {
+        this.lastRandom[i] = 0;
+        i--;
+      }
+      // All twelve at 63: they all became 0 and the carry is dropped.
+      if (i >= 0) this.lastRandom[i]++;
+    }
+    return timeChars.join("") + this.lastRandom.map((d) => PUSH_ALPHABET.charAt(d)).join("");
+  }
+}
+
+/** The one generator of this process: every key the app makes shares its state. */
+export const pushKeys = new PushKeyGenerator();
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, "0");
+}
+
+/** Local date and time as "YYYY-MM-DD hh:mm:ss.mmm[uuu]"; the microseconds are left out when 0. */
+export function zamanDamgasi(micros: bigint): string {
+  const ms = floorDiv(micros, 1000n);
+  const us = Number(micros - ms * 1000n);
+  const d = new Date(Number(ms));
+  const year = d.getFullYear();
+  const yearText = year < 0 ? `-${pad(-year, 4)}` : pad(year, 4);
+  const text =
+    `${yearText}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)} ` +
+    `${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}.` +
+    pad(d.getMilliseconds(), 3);
+  return us === 0 ? text : text + pad(us, 3);
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function describeValue(value: unknown): string {
+  if (Array.isArray(value)) return "an array";
+  if (value === null) return "null";
+  return `${typeof value} ${JSON.stringify(value)}`;
+}
+
+const INT64_LIMIT = 2 ** 63;
+
+function readField(
+  record: Record<string, unknown>,
+  key: string,
+  kind: "text",
+  dflt: string,
+): string;
+function readField(
+  record: Record<string, unknown>,
+  key: string,
+  kind: "integer",
+  dflt: number,
+): number;
+function readField(
+  record: Record<string, unknown>,
+  key: string,
+  kind: "text" | "integer",
+  dflt: string | number,
+): string | number {
+  const value = Object.hasOwn(record, key) ? record[key] : undefined;
+  if (value === undefined || value === null) return dflt;
+  const ok =
+    kind === "text"
+      ? typeof value === "string"
+      : typeof value === "number" &&
+        Number.isInteger(value) &&
+        value >= -INT64_LIMIT &&
+        value < INT64_LIMIT;
+  if (!ok) {
+    throw new TypeError(
+      `Order field "${key}" must be ${kind === "text" ? "a text" : "an integer"}, got ${describeValue(value)}`,
+    );
+  }
+  return value as string | number;
+}
+
+/** Reads one record with the defaults for absent/null fields; throws TypeError (naming the field) for a non-object or a field of the wrong type. */
+export function siparisOku(record: unknown): OkunanSiparis {
+  if (!isMap(record))
+    throw new TypeError(`An order record must be a map, got ${describeValue(record)}`);
+  return {
+    plaka_isim: readField(record, "plaka_isim", "text", "Bilinmiyor"),
+    telefon: readField(record, "telefon", "text", "Yok"),
+    siparis_notu: readField(record, "siparis_notu", "text", ""),
+    konum: readField(record, "konum", "text", "Belirtilmemiş"),
+    porsiyon: readField(record, "porsiyon", "integer", 1),
+    toplam_tutar: readField(record, "toplam_tutar", "integer", 0),
+    tarih_saat: readField(record, "tarih_saat", "text", ""),
+  };
+}
+
+/** null/undefined → []; a non-object (or array) → TypeError; else the children in the value's own order, untouched. */
+export function siparisleriOku(value: unknown): { key: string; record: unknown }[] {
+  if (value === null || value === undefined) return [];
+  if (!isMap(value))
+    throw new TypeError(`"${SIPARISLER}" must be a map, got ${describeValue(value)}`);
+  return Object.keys(value).map((key) => ({ key, record: value[key] }));
+}
