@@ -1,0 +1,28 @@
+import Snackbar from "@mui/material/Snackbar";
+import SnackbarContent from "@mui/material/SnackbarContent";
+import { useSyncExternalStore } from "react";
+import { type MessageQueue, messages } from "./messages.ts";
+
+/** Shows the queue's current message at the bottom of the screen; the queue owns the timing. */
+export function MessageHost({ queue = messages }: { queue?: MessageQueue }) {
+  const message = useSyncExternalStore(
+    (listener) => queue.subscribe(listener),
+    () => queue.current,
+  );
+  if (!message) return null;
+  return (
+    <Snackbar key={message.id} open anchorOrigin={{ vertical: "bottom", horizontal: "center" }}>
+      <SnackbarContent
+        message={message.text}
+        sx={{
+          backgroundColor: message.background,
+          color: "#fff",
+          whiteSpace: "pre-line",
+          fontWeight: message.bold ? 700 : undefined,
+          fontSize: message.fontSize,
+          width: "100%",
+        }}
+      />
+    </Snackbar>
+  );
+}

@@ -1,0 +1,53 @@
+// The app's one queue of bottom messages: one at a time, in the order requested, each for its own time.
+
+export interface Message {
+  text: string;
+  /** Background colour, e.g. "#2E7D32". */
+  background: string;
+  bold?: boolean;
+  /** Font size in px; the toolkit's default when absent. */
+  fontSize?: number;
+  /** Display time; 4 seconds when absent. */
+  durationMs?: number;
+}
+
+export interface ShownMessage extends Message {
+  id: number;
+}
+
+export const DEFAULT_DURATION_MS = 4000;
+
+export class MessageQueue {
+  private waiting: ShownMessage[] = [];
+  private shown: ShownMessage | null = null;
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  /** The message on screen now, or null. */
+  get current(): ShownMessage | null {
+    return this.shown;
+  }
+
+  show(message: Message): void {
+    this.waiting.push({ ...message, id: this.nextId++ });
+    if (this.shown === null) this.advance();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private advance(): void {
+    const next = this.waiting.shift() ?? null;
+    this.shown = next;
+    if (next) setTimeout(() => this.advance(), next.durationMs ?? DEFAULT_DURATION_MS);
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const messages = new MessageQueue();
+
+export function showMessage(message: Message): void {
+  messages.show(message);
+}

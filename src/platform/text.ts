@@ -1,0 +1,50 @@
+// Text rules of the forms: trimming with a fixed white-space set, and lengths in perceived characters.
+
+// String.prototype.trim misses U+0085 and counts U+180E in some engines: the set is spelled out.
+const WHITE_SPACE =
+  "\\u0009-\\u000D\\u0020\\u0085\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF";
+const EDGES = new RegExp(`^[${WHITE_SPACE}]+|[${WHITE_SPACE}]+$`, "g");
+
+/** Removes white space from both ends and keeps everything between, inner blanks included. */
+export function trimWhiteSpace(text: string): string {
+  return text.replace(EDGES, "");
+}
+
+let segmenter: Intl.Segmenter | undefined;
+function graphemes(text: string): Iterable<Intl.SegmentData> {
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
+  return segmenter.segment(text);
+}
+
+/** User-perceived characters: a letter with its combining marks, or an emoji, counts as one. */
+export function graphemeCount(text: string): number {
+  let n = 0;
+  for (const _ of graphemes(text)) n++;
+  return n;
+}
+
+/** The first `max` perceived characters of `text`. */
+export function clipGraphemes(text: string, max: number): string {
+  let n = 0;
+  for (const { index } of graphemes(text)) {
+    if (n === max) return text.slice(0, index);
+    n++;
+  }
+  return text;
+}
+
+/**
+ * The text a length-limited field keeps after an edit from `before` to `after`: an edit past the
+ * limit is refused while the field already holds `max` and nothing was selected; otherwise its
+ * result is cut to its first `max`.
+ */
+export function limitEdit(
+  before: string,
+  after: string,
+  hadSelection: boolean,
+  max: number,
+): string {
+  if (graphemeCount(after) <= max) return after;
+  if (!hadSelection && graphemeCount(before) >= max) return before;
+  return clipGraphemes(after, max);
+}
