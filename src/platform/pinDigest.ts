@@ -3,8 +3,8 @@
 // the browser and in Node 20 alike.
 
 const SCHEME = "pbkdf2-sha256";
-/** One check takes about 300 ms on a phone (Chromium, 4× CPU slowdown): see bench/pin.bench.ts. */
-export const DEFAULT_ITERATIONS = 100_000;
+/** About 70 ms here, so about 270 ms on a 4× slower phone CPU: see bench/pin.bench.ts. */
+export const DEFAULT_ITERATIONS = 500_000;
 const SALT_BYTES = 16;
 const DIGEST_BYTES = 32;
 const MAX_ITERATIONS = 10_000_000;
