@@ -1,6 +1,6 @@
 // The app's own settings are build settings: a wrong one stops the build, not a customer.
 
-const PIN_DIGEST = /^pbkdf2-sha256\.[1-9]\d*\.[\w-]{16,}\.[\w-]{43}$/;
+const PIN_DIGEST = /^pbkdf2-sha256\$[1-9]\d*\$[\w-]{16,}\$[\w-]{43}$/;
 
 export function checkBuildSettings(env: Record<string, string | undefined>, building: boolean) {
   const pin = env.VITE_ADMIN_PIN_HASH;
@@ -11,7 +11,7 @@ export function checkBuildSettings(env: Record<string, string | undefined>, buil
       );
   } else if (!PIN_DIGEST.test(pin)) {
     throw new Error(
-      "VITE_ADMIN_PIN_HASH is malformed: expected pbkdf2-sha256.<iterations>.<salt>.<digest>, as printed by npm run admin-pin -- <PIN>",
+      "VITE_ADMIN_PIN_HASH is malformed: expected pbkdf2-sha256$<iterations>$<salt>$<digest>, as printed by npm run admin-pin -- <PIN>",
     );
   }
   const image = env.VITE_MENU_IMAGE_URL;
