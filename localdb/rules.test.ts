@@ -1,19 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { loadRules } from "./rules.ts";
 import type { Json, RuleContext } from "./rules-api.ts";
+import { setIn } from "./tree.ts";
 
 const anon: RuleContext = { auth: null, now: 1_700_000_000_000 };
-
-/** The tree with `value` at `path`, with nulls and empty objects pruned as the service does. */
-function setAt(tree: Json, path: string[], value: Json): Json {
-  const [head, ...rest] = path;
-  if (head === undefined) return value;
-  const obj = typeof tree === "object" && tree !== null ? { ...tree } : {};
-  const child = setAt(obj[head] ?? null, rest, value);
-  if (child === null) delete obj[head];
-  else obj[head] = child;
-  return Object.keys(obj).length === 0 ? null : obj;
-}
 
 function rulesOf(rules: unknown) {
   return loadRules(JSON.stringify({ rules }));
@@ -198,7 +188,7 @@ describe("read cascade and wildcards", () => {
 
 describe("write and validate", () => {
   function write(rules: ReturnType<typeof rulesOf>, old: Json, path: string[], value: Json) {
-    return rules.canWrite(path, old, setAt(old, path, value), anon);
+    return rules.canWrite(path, old, setIn(old, path, value, true), anon);
   }
 
   it("a .write higher up grants the whole subtree, even against a deeper false", () => {

@@ -1,0 +1,171 @@
+// The shipped database.rules.json, checked with the local evaluator.
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { KONUMLAR, PushKeyGenerator, SIPARISLER, siparisYap } from "../src/siparis.ts";
+import { loadRules } from "./rules.ts";
+import type { Json, RuleContext } from "./rules-api.ts";
+import { setIn } from "./tree.ts";
+
+const rules = loadRules(readFileSync(new URL("../database.rules.json", import.meta.url), "utf8"));
+const ctx: RuleContext = { auth: null, now: Date.UTC(2025, 4, 5, 18, 7, 3) };
+
+const keys = new PushKeyGenerator(
+  () => 1_746_468_423_042_017n,
+  () => 42,
+);
+const KEY = keys.next();
+const OTHER_KEY = keys.next();
+
+type Fields = { [field: string]: Json };
+const order = (changes: Fields = {}): Fields => ({
+  ...siparisYap(
+    { plaka: "41 ABC 123", telefon: "0555 111 22 33", not: "", konum: KONUMLAR[0], porsiyon: 2 },
+    "2025-05-05 21:07:03.042017",
+  ),
+  ...changes,
+});
+
+function canWrite(old: Json, path: string[], value: Json): boolean {
+  return rules.canWrite(path, old, setIn(old, path, value, true), ctx);
+}
+const create = (value: Json, key = KEY, old: Json = null) =>
+  canWrite(old, [SIPARISLER, key], value);
+
+describe("creating an order", () => {
+  it("accepts a well-formed order under a new push key, with or without other orders", () => {
+    expect(KEY).toMatch(/^[-0-9A-Za-z_]{20}$/);
+    expect(create(order())).toBe(true);
+    expect(create(order(), KEY, { [SIPARISLER]: { [OTHER_KEY]: order() } })).toBe(true);
+  });
+
+  it.each([
+    ["one portion", { porsiyon: 1, toplam_tutar: 200 }],
+    ["twenty portions", { porsiyon: 20, toplam_tutar: 4000 }],
+    ["the other roadside", { konum: KONUMLAR[1] }],
+    ["a note", { siparis_notu: "Nohutsuz, bol karabiber" }],
+    ["100 letters with combining marks", { siparis_notu: "e\u0301\u0327".repeat(100) }],
+    ["100 emoji", { siparis_notu: "\u{1F336}".repeat(100) }],
+    [
+      "a 64-unit plate and a 32-unit phone",
+      { plaka_isim: "P".repeat(64), telefon: "9".repeat(32) },
+    ],
+    ["a time stamp without microseconds", { tarih_saat: "2025-05-05 21:07:03.042" }],
+    ["a time stamp with 001 microseconds", { tarih_saat: "1999-12-31 23:59:59.999001" }],
+  ])("accepts %s", (_, changes) => {
+    expect(create(order(changes))).toBe(true);
+  });
+
+  it.each([
+    ["an empty plate", { plaka_isim: "" }],
+    ["a number as plate", { plaka_isim: 41 }],
+    ["a plate over 64 units", { plaka_isim: "P".repeat(65) }],
+    ["an empty phone", { telefon: "" }],
+    ["a number as phone", { telefon: 5551112233 }],
+    ["a phone over 32 units", { telefon: "9".repeat(33) }],
+    ["a number as note", { siparis_notu: 7 }],
+    ["a note over 400 units", { siparis_notu: "x".repeat(401) }],
+    ["another roadside", { konum: "Kuzey" }],
+    ["a roadside in other case", { konum: KONUMLAR[0].toLowerCase() }],
+    ["a number as roadside", { konum: 1 }],
+    ["0 portions", { porsiyon: 0, toplam_tutar: 0 }],
+    ["21 portions", { porsiyon: 21, toplam_tutar: 4200 }],
+    ["2.5 portions", { porsiyon: 2.5, toplam_tutar: 500 }],
+    ["portions as text", { porsiyon: "3", toplam_tutar: 600 }],
+    ["negative portions", { porsiyon: -1, toplam_tutar: -200 }],
+    ["a wrong total", { toplam_tutar: 399 }],
+    ["a total as text", { toplam_tutar: "400" }],
+    ["a total with a fraction", { toplam_tutar: 400.5 }],
+    ["an ISO time stamp", { tarih_saat: "2025-05-05T21:07:03.042" }],
+    ["a time stamp without milliseconds", { tarih_saat: "2025-05-05 21:07:03" }],
+    ["month 13", { tarih_saat: "2025-13-05 21:07:03.042" }],
+    ["day 32", { tarih_saat: "2025-05-32 21:07:03.042" }],
+    ["hour 24", { tarih_saat: "2025-05-05 24:07:03.042" }],
+    ["unpadded fields", { tarih_saat: "2025-5-5 21:07:03.042" }],
+    ["four fraction digits", { tarih_saat: "2025-05-05 21:07:03.0420" }],
+    ["000 microseconds written out", { tarih_saat: "2025-05-05 21:07:03.042000" }],
+    ["a time stamp with a trailing space", { tarih_saat: "2025-05-05 21:07:03.042 " }],
+    ["a number as time stamp", { tarih_saat: 1746468423042 }],
+    ["another status", { durum: "Teslim Edildi" }],
+    ["the status in other case", { durum: "yeni sipariş" }],
+    ["a boolean as status", { durum: true }],
+    ["a field too many", { indirim: 50 }],
+    ["a nested field too many", { ekstra: { a: 1 } }],
+  ])("refuses %s", (_, changes) => {
+    expect(create(order(changes))).toBe(false);
+  });
+
+  it.each(Object.keys(order()))("refuses an order without %s", (field) => {
+    const value = order();
+    delete value[field];
+    expect(create(value)).toBe(false);
+  });
+
+  it.each([
+    ["19 characters", KEY.slice(1)],
+    ["21 characters", `${KEY}a`],
+    ["a character outside the alphabet", `${KEY.slice(0, 19)}!`],
+    ["a letter outside ASCII", `${KEY.slice(0, 19)}ç`],
+    ["a space", `${KEY.slice(0, 19)} `],
+  ])("refuses a key of %s", (_, key) => {
+    expect(create(order(), key)).toBe(false);
+  });
+
+  it("refuses a non-object record", () => {
+    expect(create("order")).toBe(false);
+    expect(create(1)).toBe(false);
+  });
+
+  it("refuses a record built field by field", () => {
+    expect(canWrite(null, [SIPARISLER, KEY, "plaka_isim"], "41 ABC 123")).toBe(false);
+  });
+});
+
+describe("an existing order", () => {
+  const stored: Json = { [SIPARISLER]: { [KEY]: order(), [OTHER_KEY]: order() } };
+
+  it.each([
+    ["another order", order({ porsiyon: 3, toplam_tutar: 600 })],
+    ["the same order", order()],
+  ])("is not overwritten with %s", (_, value) => {
+    expect(create(value, KEY, stored)).toBe(false);
+  });
+
+  it.each([
+    ["durum", "Teslim Edildi"],
+    ["porsiyon", 3],
+    ["durum", null],
+    ["yeni_alan", 1],
+  ])("is not changed at %s", (field, value) => {
+    expect(canWrite(stored, [SIPARISLER, KEY, field], value)).toBe(false);
+  });
+
+  it("may be deleted, and deleting one already gone is harmless", () => {
+    expect(canWrite(stored, [SIPARISLER, KEY], null)).toBe(true);
+    expect(canWrite(null, [SIPARISLER, KEY], null)).toBe(true);
+  });
+});
+
+describe("everything else", () => {
+  const stored: Json = { [SIPARISLER]: { [KEY]: order() } };
+
+  it.each([
+    ["Siparisler itself, with a well-formed order", null, [SIPARISLER], { [KEY]: order() }],
+    ["Siparisler itself, emptying it", stored, [SIPARISLER], null],
+    ["the root", null, [], { [SIPARISLER]: { [KEY]: order() } }],
+    ["the root, emptying it", stored, [], null],
+    ["another node", null, ["Ayarlar"], { fiyat: 1 }],
+    ["under another node", null, ["Ayarlar", KEY], order()],
+  ] as const)("refuses a write to %s", (_, old, path, value) => {
+    expect(canWrite(old as Json, [...path], value as Json)).toBe(false);
+  });
+
+  it.each([
+    [[SIPARISLER], true],
+    [[SIPARISLER, KEY], true],
+    [[SIPARISLER, KEY, "telefon"], true],
+    [[], false],
+    [["Ayarlar"], false],
+  ])("read of %j allowed: %s", (path, expected) => {
+    expect(rules.canRead(path, stored, ctx)).toBe(expected);
+  });
+});
