@@ -1,0 +1,96 @@
+// The admin PIN dialog: the only way to the live order panel.
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import TextField from "@mui/material/TextField";
+import { back, openDialog, pushPage } from "./platform/pageStack.tsx";
+import { pinMatches } from "./platform/pinDigest.ts";
+import { type TextFieldState, useTextFieldText } from "./platform/textFieldState.ts";
+
+const ORANGE = "#ff9800";
+const GREY = "#9e9e9e";
+
+/** The built-in digest of the admin PIN; the build refuses to run without it. */
+const PIN_DIGEST: string = import.meta.env.VITE_ADMIN_PIN_HASH ?? "";
+
+const underline = {
+  "& .MuiInput-underline:before": { borderBottom: `1px solid ${ORANGE}` },
+  "& .MuiInput-underline:hover:not(.Mui-disabled):before": { borderBottom: `1px solid ${ORANGE}` },
+  "& .MuiInput-underline:after": { borderBottom: `2px solid ${ORANGE}` },
+};
+
+function PinDialog(props: {
+  pinController: TextFieldState;
+  onCancel: () => void;
+  onEnter: () => void;
+}) {
+  const text = useTextFieldText(props.pinController);
+  return (
+    <Dialog
+      open
+      // A tap outside does not close it; Escape, which the dialog keeps to itself, is the back action.
+      onClose={(_event, reason) => {
+        if (reason === "escapeKeyDown") back();
+      }}
+      slotProps={{ paper: { sx: { backgroundColor: "#212121", backgroundImage: "none" } } }}
+    >
+      <DialogTitle sx={{ color: ORANGE, fontWeight: "bold" }}>Karargah Girişi</DialogTitle>
+      <DialogContent>
+        <TextField
+          variant="standard"
+          type="password"
+          placeholder="PIN Kodunu Girin"
+          value={text}
+          onChange={(event) => props.pinController.set(event.target.value)}
+          fullWidth
+          sx={underline}
+          slotProps={{
+            htmlInput: {
+              inputMode: "numeric",
+              "aria-label": "PIN Kodunu Girin",
+              style: { color: "#fff" },
+              sx: { "&::placeholder": { color: GREY, opacity: 1 } },
+            },
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button sx={{ color: GREY }} onClick={props.onCancel}>
+          İPTAL
+        </Button>
+        <Button sx={{ color: ORANGE, fontWeight: "bold" }} onClick={props.onEnter}>
+          GİRİŞ
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Opens the PIN dialog above the top page and returns at once. */
+export function adminGirisiniAc(pinController: TextFieldState): void {
+  // Fetched while the PIN is typed, so the panel opens as soon as the check is done.
+  const panel = import("./admin_paneli.tsx");
+  panel.catch(() => {});
+  openDialog((close) => {
+    const cancel = () => {
+      pinController.clear();
+      close();
+    };
+    const enter = () => {
+      // The text at the tap is what is compared; the field is cleared before the dialog closes.
+      const typed = pinController.text;
+      pinController.clear();
+      close();
+      void Promise.all([pinMatches(typed, PIN_DIGEST), panel]).then(
+        ([match, { AdminPaneli }]) => {
+          if (match) pushPage(() => <AdminPaneli />);
+        },
+        // A malformed setting never gets past the build, and without the chunk there is no panel.
+        () => {},
+      );
+    };
+    return <PinDialog pinController={pinController} onCancel={cancel} onEnter={enter} />;
+  });
+}

@@ -1,0 +1,145 @@
+// The staff's live order panel: every open order of the node, followed live, as cards.
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import {
+  child,
+  type DatabaseReference,
+  type DataSnapshot,
+  getDatabase,
+  onValue,
+  ref,
+  remove,
+} from "firebase/database";
+import { useLayoutEffect, useState } from "react";
+import { Virtuoso } from "react-virtuoso";
+import { back } from "./platform/pageStack.tsx";
+import { SIPARISLER, siparisleriOku } from "./siparis.ts";
+import { SiparisKarti } from "./siparis_karti.tsx";
+
+/** The panel's state: the one reference it keeps, made when the panel's page is made. */
+export class _AdminPaneliState {
+  readonly siparisRef: DatabaseReference = child(ref(getDatabase()), SIPARISLER);
+
+  /** Asks for the removal and returns at once; the card leaves with the next value of the node. */
+  siparisiTamamla(key: string): void {
+    remove(child(this.siparisRef, key)).catch(() => {});
+  }
+}
+
+/** What the subscription has delivered so far. */
+type Delivered = { kind: "waiting" } | { kind: "error" } | { kind: "value"; value: unknown };
+
+/**
+ * The node's value with its children in the order the client lists them. Built from the children
+ * rather than `val()`, which turns a map with number-like keys into an array.
+ */
+function nodeValue(snapshot: DataSnapshot): unknown {
+  if (!snapshot.hasChildren()) return snapshot.val();
+  const value: Record<string, unknown> = {};
+  snapshot.forEach((entry) => {
+    value[entry.key as string] = entry.val();
+  });
+  return value;
+}
+
+/** Follows the value of `query`; a new query starts again from waiting. */
+function useValueSubscription(query: DatabaseReference): Delivered {
+  const [delivered, setDelivered] = useState<Delivered>({ kind: "waiting" });
+  // A layout effect: the listen starts before the panel is first painted.
+  useLayoutEffect(() => {
+    setDelivered({ kind: "waiting" });
+    return onValue(
+      query,
+      (snapshot) => setDelivered({ kind: "value", value: nodeValue(snapshot) }),
+      () => setDelivered({ kind: "error" }),
+    );
+  }, [query]);
+  return delivered;
+}
+
+function Centred(props: { children: React.ReactNode }) {
+  return (
+    <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 2 }}>
+      {props.children}
+    </Box>
+  );
+}
+
+function EmptyText(props: { text: string }) {
+  return (
+    <Centred>
+      <Typography sx={{ color: "grey.500", fontWeight: "bold", textAlign: "center" }}>
+        {props.text}
+      </Typography>
+    </Centred>
+  );
+}
+
+function LiveArea(props: { state: _AdminPaneliState }) {
+  const delivered = useValueSubscription(props.state.siparisRef);
+  if (delivered.kind === "waiting")
+    return (
+      <Centred>
+        <CircularProgress aria-label="Yükleniyor" />
+      </Centred>
+    );
+  if (delivered.kind === "error" || delivered.value === null)
+    return <EmptyText text="Şu an aktif sipariş yok, radar temiz." />;
+  let items: ReturnType<typeof siparisleriOku>;
+  try {
+    items = siparisleriOku(delivered.value);
+  } catch (error) {
+    if (!(error instanceof TypeError)) throw error;
+    return <EmptyText text="Sipariş listesi okunamıyor." />;
+  }
+  return (
+    <Virtuoso
+      style={{ flex: 1 }}
+      data={items}
+      computeItemKey={(_index, item) => item.key}
+      itemContent={(_index, item) => (
+        <SiparisKarti
+          siparisKey={item.key}
+          record={item.record}
+          onTeslim={() => props.state.siparisiTamamla(item.key)}
+        />
+      )}
+    />
+  );
+}
+
+/** The panel's page; each opening makes a new state and with it a new subscription. */
+export function AdminPaneli() {
+  const [state] = useState(() => new _AdminPaneliState());
+  return (
+    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Geri" onClick={back}>
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1" sx={{ ml: 1, fontSize: 18, fontWeight: "bold", minWidth: 0 }}>
+            PELBORA - KOMUTAN PANELİ
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          backgroundColor: "#b71c1c",
+          color: "#fff",
+          textAlign: "center",
+          fontWeight: "bold",
+          py: 1,
+        }}
+      >
+        📡 CANLI SİPARİŞ RADARI AKTİF
+      </Box>
+      <LiveArea state={state} />
+    </Box>
+  );
+}

@@ -1,0 +1,149 @@
+// The order card of the live panel, and the plain card for a child that cannot be read.
+import CheckCircle from "@mui/icons-material/CheckCircle";
+import Warning from "@mui/icons-material/Warning";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import CardContent from "@mui/material/CardContent";
+import Divider from "@mui/material/Divider";
+import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
+import { siparisOku } from "./siparis.ts";
+
+const GREEN = "#2e7d32";
+const RED = "#d32f2f";
+/** How much of an unreadable child's content its card shows. */
+const CONTENT_PREVIEW = 160;
+
+// Customer texts may be long words or links: they wrap anywhere instead of widening the page.
+const wrap = { overflowWrap: "anywhere", wordBreak: "break-word", minWidth: 0 } as const;
+
+function TeslimButton(props: { onTeslim: () => void }) {
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      startIcon={<CheckCircle />}
+      onClick={props.onTeslim}
+      sx={{
+        mt: 1.5,
+        backgroundColor: GREEN,
+        color: "#fff",
+        fontWeight: "bold",
+        "&:hover": { backgroundColor: "#1b5e20" },
+      }}
+    >
+      TESLİM EDİLDİ (LİSTEDEN KALDIR)
+    </Button>
+  );
+}
+
+function Frame(props: { children: ReactNode; label: string }) {
+  return (
+    <Card elevation={4} sx={{ mx: 1.5, my: 1 }} aria-label={props.label} role="article">
+      <CardContent sx={{ "&:last-child": { pb: 2 } }}>{props.children}</CardContent>
+    </Card>
+  );
+}
+
+/** One order: who, what to collect, where, how much, the special request and when. */
+export function SiparisKarti(props: { siparisKey: string; record: unknown; onTeslim: () => void }) {
+  let siparis: ReturnType<typeof siparisOku>;
+  try {
+    siparis = siparisOku(props.record);
+  } catch (error) {
+    if (!(error instanceof TypeError)) throw error;
+    return (
+      <OkunamayanKart
+        siparisKey={props.siparisKey}
+        record={props.record}
+        onTeslim={props.onTeslim}
+      />
+    );
+  }
+  const line = { ...wrap, fontSize: 16, mt: 0.5 };
+  return (
+    <Frame label={`HEDEF: ${siparis.plaka_isim}`}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        <Typography sx={{ ...wrap, flex: 1, fontSize: 22, fontWeight: 900 }}>
+          HEDEF: {siparis.plaka_isim}
+        </Typography>
+        <Box
+          component="span"
+          sx={{
+            flexShrink: 0,
+            backgroundColor: GREEN,
+            color: "#fff",
+            fontWeight: "bold",
+            fontSize: 14,
+            px: 1,
+            py: 0.5,
+            borderRadius: 1,
+          }}
+        >
+          {siparis.toplam_tutar} TL
+        </Box>
+      </Box>
+      <Divider sx={{ my: 1 }} />
+      <Typography sx={line}>📞 Telefon: {siparis.telefon}</Typography>
+      <Typography sx={line}>📍 Konum: {siparis.konum}</Typography>
+      <Typography sx={{ ...line, fontWeight: "bold" }}>
+        📦 Miktar: {siparis.porsiyon} Porsiyon Menü
+      </Typography>
+      {siparis.siparis_notu.length > 0 && (
+        <Box
+          role="note"
+          sx={{
+            display: "flex",
+            alignItems: "flex-start",
+            gap: 1,
+            my: 1,
+            p: 1,
+            backgroundColor: "#fff9c4",
+            border: `2px solid ${RED}`,
+            borderRadius: 1,
+          }}
+        >
+          {/* The icon is one text line high, so it stays level with the first line. */}
+          <Box sx={{ display: "flex", alignItems: "center", height: "1.3em", fontSize: 18 }}>
+            <Warning sx={{ color: RED }} aria-hidden />
+          </Box>
+          <Typography sx={{ ...wrap, color: RED, fontSize: 18, fontWeight: 900, lineHeight: 1.3 }}>
+            ÖZEL İSTEK: {siparis.siparis_notu}
+          </Typography>
+        </Box>
+      )}
+      <Typography sx={{ ...wrap, fontSize: 12, color: "grey.600", mt: 0.5 }}>
+        ⏰ Zaman: {siparis.tarih_saat}
+      </Typography>
+      <TeslimButton onTeslim={props.onTeslim} />
+    </Frame>
+  );
+}
+
+/** Shortens to whole code points, so no surrogate pair is split. */
+function shorten(text: string, max: number): string {
+  const points = Array.from(text);
+  return points.length <= max ? text : `${points.slice(0, max).join("")}…`;
+}
+
+/** A child that is no readable record still gets a card, so the staff can see and clear it. */
+export function OkunamayanKart(props: {
+  siparisKey: string;
+  record: unknown;
+  onTeslim: () => void;
+}) {
+  return (
+    <Frame label="OKUNAMAYAN KAYIT">
+      <Typography sx={{ fontSize: 18, fontWeight: 900 }}>OKUNAMAYAN KAYIT</Typography>
+      <Divider sx={{ my: 1 }} />
+      <Typography sx={{ ...wrap, fontSize: 14 }}>Anahtar: {props.siparisKey}</Typography>
+      <Typography
+        sx={{ ...wrap, fontSize: 12, color: "grey.600", fontFamily: "monospace", mt: 0.5 }}
+      >
+        {shorten(JSON.stringify(props.record) ?? String(props.record), CONTENT_PREVIEW)}
+      </Typography>
+      <TeslimButton onTeslim={props.onTeslim} />
+    </Frame>
+  );
+}
