@@ -6,7 +6,8 @@ import { loadRules } from "./rules.ts";
 import type { Json, RuleContext } from "./rules-api.ts";
 import { setIn } from "./tree.ts";
 
-const rules = loadRules(readFileSync(new URL("../database.rules.json", import.meta.url), "utf8"));
+const RULES_FILE = "database.rules.json";
+const rules = loadRules(readFileSync(new URL(`../${RULES_FILE}`, import.meta.url), "utf8"));
 const ctx: RuleContext = { auth: null, now: Date.UTC(2025, 4, 5, 18, 7, 3) };
 
 const keys = new PushKeyGenerator(
@@ -168,4 +169,9 @@ describe("everything else", () => {
   ])("read of %j allowed: %s", (path, expected) => {
     expect(rules.canRead(path, stored, ctx)).toBe(expected);
   });
+});
+
+it("is the rules file that firebase.json deploys", () => {
+  const config = JSON.parse(readFileSync(new URL("../firebase.json", import.meta.url), "utf8"));
+  expect(config.database.rules).toBe(RULES_FILE);
 });
