@@ -1,0 +1,259 @@
+/** @vitest-environment jsdom */
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { _SiparisEkraniState, OrderScreenView, PelboraApp } from "./main.tsx";
+import { MessageHost } from "./platform/messageHost.tsx";
+import { MessageQueue } from "./platform/messages.ts";
+
+function renderApp() {
+  const user = userEvent.setup();
+  render(<PelboraApp />);
+  return { user };
+}
+
+const sendButton = () => screen.getByRole("button", { name: /^SİPARİŞİ ATEŞLE/ });
+const counter = () => screen.getByTestId("porsiyon");
+const plate = () => screen.getByRole("textbox", { name: "Plaka (Örn: 41 ABC 123) veya İsim" });
+const phone = () => screen.getByRole("textbox", { name: "Telefon Numaran (Teyit İçin Arıyoruz)" });
+const note = () => screen.getByRole("textbox", { name: "Sipariş Notu (İsteğe Bağlı)" });
+
+describe("order screen", () => {
+  test("a fresh start", () => {
+    renderApp();
+    expect(document.title).toBe("Pelbora Pilav");
+    expect(screen.getByRole("heading", { name: "SİPARİŞ VER" })).toBeInTheDocument();
+    for (const text of [
+      "PELBORA PİLAV",
+      "Gece Nöbetinin Sıcak Mühimmatı",
+      "STANDART MENÜ",
+      "Tavuklu Pilav + Ayran + Salata",
+      "Porsiyon Fiyatı: 200 TL",
+      "Kurye Seni Nasıl Bulacak?",
+      "Kaç Porsiyon İstiyorsun?",
+      "Aracın Hangi Yönde?",
+      "0/100",
+    ])
+      expect(screen.getByText(text)).toBeInTheDocument();
+    expect(counter()).toHaveTextContent(/^1$/);
+    expect(sendButton()).toHaveTextContent("SİPARİŞİ ATEŞLE (200 TL)");
+    expect(screen.getByRole("radio", { name: /KUZEY CEPHE/ })).toBeChecked();
+    expect(screen.getByRole("radio", { name: /GÜNEY CEPHE/ })).not.toBeChecked();
+    expect(screen.getByRole("radiogroup", { name: "Aracın Hangi Yönde?" })).toBeInTheDocument();
+    for (const field of [plate(), phone(), note()]) expect(field).toHaveValue("");
+    expect(note()).toHaveAttribute("placeholder", "Örn: Nohutsuz, bol karabiber, kornaya basma...");
+  });
+
+  test("icon buttons are named; the keyboards are asked for", () => {
+    renderApp();
+    for (const name of ["Porsiyon azalt", "Porsiyon artır", "Komutan Paneli"])
+      expect(screen.getByRole("button", { name })).toBeEnabled();
+    expect(plate()).toHaveAttribute("autocapitalize", "characters");
+    expect(phone()).toHaveAttribute("type", "tel");
+  });
+
+  test("the counter holds 1 to 20; taps beyond the ends rebuild nothing", async () => {
+    const user = userEvent.setup();
+    const state = new _SiparisEkraniState();
+    render(<OrderScreenView state={state} />);
+    const minus = screen.getByRole("button", { name: "Porsiyon azalt" });
+    const plus = screen.getByRole("button", { name: "Porsiyon artır" });
+
+    const atStart = state.getSnapshot();
+    await user.click(minus);
+    expect(counter()).toHaveTextContent(/^1$/);
+    expect(state.getSnapshot()).toBe(atStart);
+
+    for (let i = 0; i < 19; i++) await user.click(plus);
+    expect(counter()).toHaveTextContent(/^20$/);
+    expect(sendButton()).toHaveTextContent("SİPARİŞİ ATEŞLE (4000 TL)");
+    const atTop = state.getSnapshot();
+    await user.click(plus);
+    expect(counter()).toHaveTextContent(/^20$/);
+    expect(state.getSnapshot()).toBe(atTop);
+
+    await user.click(minus);
+    expect(counter()).toHaveTextContent(/^19$/);
+    expect(sendButton()).toHaveTextContent("SİPARİŞİ ATEŞLE (3800 TL)");
+  });
+
+  test("a tap anywhere on a roadside tile chooses it", async () => {
+    const user = userEvent.setup();
+    const state = new _SiparisEkraniState();
+    render(<OrderScreenView state={state} />);
+    await user.click(screen.getByText("Ankara'ya Giden Yol Tarafı"));
+    expect(state.secilenKonum).toBe("Güney (Ankara Yönü)");
+    expect(screen.getByRole("radio", { name: /GÜNEY CEPHE/ })).toBeChecked();
+    expect(screen.getByRole("radio", { name: /KUZEY CEPHE/ })).not.toBeChecked();
+    const chosen = state.getSnapshot();
+    await user.click(screen.getByText("GÜNEY CEPHE"));
+    expect(state.getSnapshot()).toBe(chosen);
+    await user.click(screen.getByText("KUZEY CEPHE"));
+    expect(state.secilenKonum).toBe("Kuzey (İstanbul Yönü)");
+  });
+
+  test("typing changes the field's state only and does not redraw the screen", async () => {
+    const user = userEvent.setup();
+    const state = new _SiparisEkraniState();
+    let draws = 0;
+    let porsiyon = state.porsiyon;
+    Object.defineProperty(state, "porsiyon", {
+      get: () => {
+        draws++;
+        return porsiyon;
+      },
+      set: (v: number) => {
+        porsiyon = v;
+      },
+    });
+    render(<OrderScreenView state={state} />);
+    const drawn = draws;
+    await user.type(plate(), "41 abc 123");
+    await user.type(phone(), "0555");
+    await user.type(note(), "acı");
+    expect(draws).toBe(drawn);
+    // Lower case stays lower case: the keyboard is only asked for capitals.
+    expect(state.plakaController.text).toBe("41 abc 123");
+    expect(state.telefonController.text).toBe("0555");
+    expect(screen.getByText("3/100")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Porsiyon artır" }));
+    expect(draws).toBeGreaterThan(drawn);
+  });
+});
+
+describe("note limit", () => {
+  const hundred = "ab".repeat(50);
+
+  test.each([
+    { name: "one more letter at 100 is refused", start: hundred, typed: "x", kept: hundred },
+    { name: "one more emoji at 100 is refused", start: hundred, typed: "🍗", kept: hundred },
+    {
+      name: "emoji count as one each",
+      start: "🍗".repeat(98),
+      typed: "🥤🥤🥤",
+      kept: `${"🍗".repeat(98)}🥤🥤`,
+    },
+  ])("typing: $name", async ({ start, typed, kept }) => {
+    const user = userEvent.setup();
+    const state = new _SiparisEkraniState();
+    state.notController.set(start);
+    render(<OrderScreenView state={state} />);
+    await user.type(note(), typed);
+    expect(state.notController.text).toBe(kept);
+    expect(note()).toHaveValue(kept);
+    expect(screen.getByText(`${[...new Intl.Segmenter().segment(kept)].length}/100`)).toBeVisible();
+  });
+
+  test("pasting 150 into an empty note keeps its first 100", async () => {
+    const user = userEvent.setup();
+    const state = new _SiparisEkraniState();
+    render(<OrderScreenView state={state} />);
+    const text = Array.from({ length: 150 }, (_, i) => String.fromCharCode(97 + (i % 26))).join("");
+    await user.click(note());
+    await user.paste(text);
+    expect(state.notController.text).toBe(text.slice(0, 100));
+    expect(screen.getByText("100/100")).toBeInTheDocument();
+  });
+
+  test("at 100, a paste over a selection is cut to the first 100", async () => {
+    const user = userEvent.setup();
+    const state = new _SiparisEkraniState();
+    state.notController.set(hundred);
+    render(<OrderScreenView state={state} />);
+    const input = note() as HTMLInputElement;
+    await user.click(input);
+    input.setSelectionRange(0, 2);
+    await user.paste("XYZ");
+    expect(state.notController.text).toBe(`XYZ${hundred.slice(2)}`.slice(0, 100));
+  });
+
+  test("at 100, typing over a selection replaces it until the note is full again", async () => {
+    const user = userEvent.setup();
+    const state = new _SiparisEkraniState();
+    state.notController.set(hundred);
+    render(<OrderScreenView state={state} />);
+    await user.type(note(), "XYZ", { initialSelectionStart: 0, initialSelectionEnd: 2 });
+    expect(state.notController.text).toBe(`XY${hundred.slice(2)}`);
+  });
+});
+
+describe("header photo", () => {
+  test("blank while loading, the menu icon when it can't be loaded", () => {
+    renderApp();
+    const photo = screen.getByAltText("Tavuklu pilav");
+    expect(photo).toHaveStyle({ visibility: "hidden" });
+    expect(photo).toHaveAttribute(
+      "src",
+      "/mnresize/940/940/uploads/2015/05/tavuklu-pilav-tarifi.jpg",
+    );
+    fireEvent.error(photo);
+    expect(screen.queryByAltText("Tavuklu pilav")).toBeNull();
+    expect(screen.getByRole("img", { name: "Menü" })).toBeInTheDocument();
+  });
+
+  test("shown once loaded", () => {
+    renderApp();
+    const photo = screen.getByAltText("Tavuklu pilav");
+    fireEvent.load(photo);
+    expect(photo).toHaveStyle({ visibility: "visible" });
+  });
+});
+
+describe("missing input", () => {
+  test.each([
+    { plate: "   ", phone: "0555" },
+    { plate: "41 ABC 123", phone: "" },
+    { plate: "", phone: "\u00A0\u0085" },
+    { plate: "", phone: "" },
+  ])("plate $plate and phone $phone: the dark red message, nothing changes", async (form) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+      const state = new _SiparisEkraniState();
+      state.plakaController.set(form.plate);
+      state.telefonController.set(form.phone);
+      render(
+        <>
+          <OrderScreenView state={state} />
+          <MessageHost />
+        </>,
+      );
+      await user.click(sendButton());
+      const alert = await screen.findByRole("alert");
+      expect(alert).toHaveTextContent(
+        "DUR! Teyit almamız için PLAKA ve TELEFON numarası girmek zorundasın.",
+      );
+      expect(alert).toHaveStyle({
+        backgroundColor: "#C62828",
+        fontWeight: "700",
+        fontSize: "16px",
+      });
+      expect(state.plakaController.text).toBe(form.plate);
+      expect(state.telefonController.text).toBe(form.phone);
+      act(() => vi.advanceTimersByTime(4000));
+      expect(screen.queryByRole("alert")).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+test("the message host shows the queue's current message with its lines and style", () => {
+  vi.useFakeTimers();
+  try {
+    const queue = new MessageQueue();
+    render(<MessageHost queue={queue} />);
+    act(() =>
+      queue.show({ text: "line 1\nline 2", background: "#2E7D32", bold: true, fontSize: 15 }),
+    );
+    const alert = screen.getByRole("alert");
+    expect(alert).toHaveStyle({ backgroundColor: "#2E7D32", fontWeight: "700", fontSize: "15px" });
+    expect(within(alert).getByText(/line 1/)).toHaveTextContent("line 1 line 2", {
+      normalizeWhitespace: true,
+    });
+    expect(alert).toHaveStyle({ whiteSpace: "pre-line" });
+    act(() => vi.advanceTimersByTime(4000));
+    expect(screen.queryByRole("alert")).toBeNull();
+  } finally {
+    vi.useRealTimers();
+  }
+});

@@ -1,0 +1,471 @@
+import AddIcon from "@mui/icons-material/Add";
+import AdminPanelSettingsIcon from "@mui/icons-material/AdminPanelSettings";
+import EditNoteIcon from "@mui/icons-material/EditNote";
+import LocalShippingIcon from "@mui/icons-material/LocalShipping";
+import PhoneIcon from "@mui/icons-material/Phone";
+import RemoveIcon from "@mui/icons-material/Remove";
+import RestaurantMenuIcon from "@mui/icons-material/RestaurantMenu";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CssBaseline from "@mui/material/CssBaseline";
+import { deepOrange } from "@mui/material/colors";
+import Divider from "@mui/material/Divider";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import Paper from "@mui/material/Paper";
+import Radio from "@mui/material/Radio";
+import RadioGroup from "@mui/material/RadioGroup";
+import { createTheme, ThemeProvider } from "@mui/material/styles";
+import TextField, { type TextFieldProps } from "@mui/material/TextField";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { child, getDatabase, ref, set } from "firebase/database";
+import {
+  type ChangeEvent,
+  type ReactNode,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { createRoot } from "react-dom/client";
+import { errorText } from "./platform/errorText.ts";
+import { connectDefaultApp } from "./platform/firebaseConfig.ts";
+import { MessageHost } from "./platform/messageHost.tsx";
+import { showMessage } from "./platform/messages.ts";
+import { PageStack } from "./platform/pageStack.tsx";
+import { settings } from "./platform/settings.ts";
+import { graphemeCount, limitEdit, trimWhiteSpace } from "./platform/text.ts";
+import { TextFieldState, useTextFieldText } from "./platform/textFieldState.ts";
+import {
+  KONUMLAR,
+  type Konum,
+  type MicrosClock,
+  PORSIYON_FIYATI,
+  type PushKeyGenerator,
+  pushKeys,
+  SIPARISLER,
+  siparisYap,
+  wallClockMicros,
+  zamanDamgasi,
+} from "./siparis.ts";
+
+export const EN_AZ_PORSIYON = 1;
+export const EN_COK_PORSIYON = 20;
+export const NOT_SINIRI = 100;
+
+export const RENK_BASARI = "#2E7D32";
+export const RENK_HATA = "#F44336";
+export const RENK_EKSIK = "#C62828";
+export const EKSIK_MESAJI = "DUR! Teyit almamız için PLAKA ve TELEFON numarası girmek zorundasın.";
+
+/** The order screen's state: it owns the form, and the screen is drawn again after each rebuild request. */
+export class _SiparisEkraniState {
+  porsiyon = 1;
+  readonly porsiyonFiyati = PORSIYON_FIYATI;
+  secilenKonum: Konum = KONUMLAR[0];
+  readonly plakaController = new TextFieldState();
+  readonly telefonController = new TextFieldState();
+  readonly pinController = new TextFieldState();
+  readonly notController = new TextFieldState();
+
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly clock: MicrosClock = wallClockMicros,
+    private readonly keys: PushKeyGenerator = pushKeys,
+  ) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): number => this.version;
+
+  /** A rebuild request: change the fields, then the screen is drawn from them again. */
+  setState(change: () => void): void {
+    change();
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  porsiyonAzalt(): void {
+    if (this.porsiyon > EN_AZ_PORSIYON) this.setState(() => this.porsiyon--);
+  }
+
+  porsiyonArtir(): void {
+    if (this.porsiyon < EN_COK_PORSIYON) this.setState(() => this.porsiyon++);
+  }
+
+  konumSec(konum: Konum): void {
+    if (konum !== this.secilenKonum) this.setState(() => (this.secilenKonum = konum));
+  }
+
+  /** Sends the form as it is at the tap; after the write it acts on the form as it is then. */
+  async siparisGonder(): Promise<void> {
+    const plaka = trimWhiteSpace(this.plakaController.text);
+    const telefon = trimWhiteSpace(this.telefonController.text);
+    const not = trimWhiteSpace(this.notController.text);
+    if (plaka === "" || telefon === "") {
+      showMessage({ text: EKSIK_MESAJI, background: RENK_EKSIK, bold: true, fontSize: 16 });
+      return;
+    }
+    const toplam = this.porsiyon * this.porsiyonFiyati;
+    try {
+      const siparisler = child(ref(getDatabase()), SIPARISLER);
+      const yeni = child(siparisler, this.keys.next());
+      const kayit = siparisYap(
+        { plaka, telefon, not, konum: this.secilenKonum, porsiyon: this.porsiyon },
+        zamanDamgasi(this.clock()),
+      );
+      await set(yeni, kayit);
+    } catch (error) {
+      showMessage({
+        text: `Bağlantı Hatası: Sipariş iletilemedi! (${errorText(error)})`,
+        background: RENK_HATA,
+      });
+      return;
+    }
+    showMessage({
+      text: [
+        `HEDEF ALINDI: ${plaka}`,
+        `İLETİŞİM: ${telefon}`,
+        this.secilenKonum,
+        `${this.porsiyon} Menü siparişi yola çıkıyor!`,
+        `Hazırlanacak Nakit: ${toplam} TL`,
+      ].join("\n"),
+      background: RENK_BASARI,
+      bold: true,
+      fontSize: 15,
+      durationMs: 5000,
+    });
+    this.plakaController.clear();
+    this.telefonController.clear();
+    this.notController.clear();
+    this.setState(() => (this.porsiyon = 1));
+  }
+
+  /** Opens the PIN dialog above the order screen; the staff side loads as a chunk of its own. */
+  _showAdminLogin(): void {
+    void import("./admin_girisi.tsx").then((m) => m.adminGirisiniAc(this.pinController));
+  }
+}
+
+const KONUM_SECENEKLERI: { baslik: string; altBaslik: string; deger: Konum }[] = [
+  { baslik: "KUZEY CEPHE", altBaslik: "İstanbul'a Giden Yol Tarafı", deger: KONUMLAR[0] },
+  { baslik: "GÜNEY CEPHE", altBaslik: "Ankara'ya Giden Yol Tarafı", deger: KONUMLAR[1] },
+];
+
+const fieldSx = { "& .MuiInputBase-root": { backgroundColor: "#fff" } };
+
+function leadingIcon(icon: ReactNode) {
+  return <InputAdornment position="start">{icon}</InputAdornment>;
+}
+
+/** One outlined field bound to its own text-field state: typing re-renders this field only. */
+function BoundField({
+  controller,
+  icon,
+  htmlInput,
+  ...props
+}: { controller: TextFieldState; icon: ReactNode; htmlInput?: object } & Omit<
+  TextFieldProps,
+  "value" | "onChange"
+>) {
+  const text = useTextFieldText(controller);
+  return (
+    <TextField
+      {...props}
+      value={text}
+      onChange={(e) => controller.set(e.target.value)}
+      fullWidth
+      variant="outlined"
+      sx={fieldSx}
+      slotProps={{ input: { startAdornment: leadingIcon(icon) }, htmlInput }}
+    />
+  );
+}
+
+/** The note: at most 100 perceived characters, for typing, pasting and composition alike. */
+function NoteField({ controller }: { controller: TextFieldState }) {
+  const text = useTextFieldText(controller);
+  const inputRef = useRef<HTMLInputElement>(null);
+  // The selection just before the edit: only beforeinput still sees it.
+  const before = useRef({ start: 0, end: 0 });
+
+  useEffect(() => {
+    const input = inputRef.current;
+    if (!input) return;
+    const remember = () => {
+      before.current = { start: input.selectionStart ?? 0, end: input.selectionEnd ?? 0 };
+    };
+    input.addEventListener("beforeinput", remember);
+    return () => input.removeEventListener("beforeinput", remember);
+  }, []);
+
+  const onChange = (e: ChangeEvent<HTMLInputElement>) => {
+    const input = e.target;
+    const { start, end } = before.current;
+    const kept = limitEdit(controller.text, input.value, start !== end, NOT_SINIRI);
+    controller.set(kept);
+    // A refused edit: React puts the old text back; keep the caret where it was.
+    if (kept !== input.value) queueMicrotask(() => input.setSelectionRange(start, end));
+  };
+
+  return (
+    <TextField
+      label="Sipariş Notu (İsteğe Bağlı)"
+      placeholder="Örn: Nohutsuz, bol karabiber, kornaya basma..."
+      value={text}
+      onChange={onChange}
+      inputRef={inputRef}
+      fullWidth
+      variant="outlined"
+      sx={fieldSx}
+      helperText={`${graphemeCount(text)}/${NOT_SINIRI}`}
+      slotProps={{
+        input: { startAdornment: leadingIcon(<EditNoteIcon color="primary" />) },
+        formHelperText: { sx: { textAlign: "right", mr: 0 } },
+      }}
+    />
+  );
+}
+
+/** The header photo: blank while loading, the menu icon when it can't be loaded. */
+function MenuPhoto({ url }: { url: string }) {
+  const [status, setStatus] = useState<"loading" | "shown" | "failed">("loading");
+  return (
+    <Box
+      sx={{
+        width: 130,
+        height: 130,
+        borderRadius: "50%",
+        bgcolor: "#fff",
+        border: 3,
+        borderColor: "primary.main",
+        boxShadow: 4,
+        overflow: "hidden",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        boxSizing: "content-box",
+      }}
+    >
+      {status === "failed" ? (
+        <RestaurantMenuIcon color="primary" sx={{ fontSize: 80 }} titleAccess="Menü" />
+      ) : (
+        <img
+          src={url}
+          alt="Tavuklu pilav"
+          width={130}
+          height={130}
+          onLoad={() => setStatus("shown")}
+          onError={() => setStatus("failed")}
+          style={{
+            objectFit: "cover",
+            borderRadius: "50%",
+            display: "block",
+            visibility: status === "shown" ? "visible" : "hidden",
+          }}
+        />
+      )}
+    </Box>
+  );
+}
+
+function Heading({ children, id }: { children: ReactNode; id?: string }) {
+  return (
+    <Typography id={id} variant="h6" component="h2" sx={{ fontWeight: 700, mt: 3, mb: 1.5 }}>
+      {children}
+    </Typography>
+  );
+}
+
+const roundButton = (color: string) => ({
+  bgcolor: color,
+  color: "#fff",
+  width: 56,
+  height: 56,
+  "&:hover": { bgcolor: color },
+});
+
+/** The screen drawn from a given state; the state's fields are read only here. */
+export function OrderScreenView({ state }: { state: _SiparisEkraniState }) {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const { porsiyon, porsiyonFiyati, secilenKonum } = state;
+  return (
+    <Box sx={{ minHeight: "100vh", bgcolor: "background.default" }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, fontWeight: 700 }}>
+            SİPARİŞ VER
+          </Typography>
+          <Tooltip title="Komutan Paneli">
+            <IconButton sx={{ color: "#fff" }} onClick={() => state._showAdminLogin()}>
+              <AdminPanelSettingsIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: 2.5, pb: 4 }}>
+        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", mt: 1 }}>
+          <MenuPhoto url={settings.menuImageUrl} />
+          <Typography
+            variant="h4"
+            component="p"
+            color="primary"
+            sx={{ fontWeight: 800, mt: 2, letterSpacing: 1 }}
+          >
+            PELBORA PİLAV
+          </Typography>
+          <Typography variant="subtitle1" sx={{ color: "text.secondary", fontStyle: "italic" }}>
+            Gece Nöbetinin Sıcak Mühimmatı
+          </Typography>
+        </Box>
+
+        <Box
+          sx={{
+            mt: 3,
+            p: 2,
+            textAlign: "center",
+            border: 1,
+            borderColor: "primary.main",
+            borderRadius: 2,
+            bgcolor: deepOrange[50],
+          }}
+        >
+          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>STANDART MENÜ</Typography>
+          <Typography sx={{ mt: 0.5 }}>Tavuklu Pilav + Ayran + Salata</Typography>
+          <Typography color="primary" sx={{ mt: 0.5, fontWeight: 700 }}>
+            Porsiyon Fiyatı: {porsiyonFiyati} TL
+          </Typography>
+        </Box>
+
+        <Heading>Kurye Seni Nasıl Bulacak?</Heading>
+        <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
+          <BoundField
+            controller={state.plakaController}
+            label="Plaka (Örn: 41 ABC 123) veya İsim"
+            icon={<LocalShippingIcon color="primary" />}
+            htmlInput={{ autoCapitalize: "characters", autoComplete: "off" }}
+          />
+          <BoundField
+            controller={state.telefonController}
+            label="Telefon Numaran (Teyit İçin Arıyoruz)"
+            icon={<PhoneIcon color="primary" />}
+            type="tel"
+            htmlInput={{ autoComplete: "tel" }}
+          />
+          <NoteField controller={state.notController} />
+        </Box>
+
+        <Heading>Kaç Porsiyon İstiyorsun?</Heading>
+        <Box sx={{ display: "flex", justifyContent: "space-evenly", alignItems: "center" }}>
+          <IconButton
+            aria-label="Porsiyon azalt"
+            sx={roundButton("#F44336")}
+            onClick={() => state.porsiyonAzalt()}
+          >
+            <RemoveIcon />
+          </IconButton>
+          <Typography
+            aria-live="polite"
+            data-testid="porsiyon"
+            sx={{ fontSize: 40, fontWeight: 700, minWidth: 64, textAlign: "center" }}
+          >
+            {porsiyon}
+          </Typography>
+          <IconButton
+            aria-label="Porsiyon artır"
+            sx={roundButton("#4CAF50")}
+            onClick={() => state.porsiyonArtir()}
+          >
+            <AddIcon />
+          </IconButton>
+        </Box>
+
+        <Divider sx={{ my: 3 }} />
+
+        <Heading id="konum-basligi">Aracın Hangi Yönde?</Heading>
+        <RadioGroup
+          aria-labelledby="konum-basligi"
+          name="konum"
+          value={secilenKonum}
+          onChange={(_, value) => state.konumSec(value as Konum)}
+          sx={{ gap: 1.5 }}
+        >
+          {KONUM_SECENEKLERI.map(({ baslik, altBaslik, deger }) => (
+            <Paper key={deger} elevation={3} sx={{ borderRadius: 2 }}>
+              <FormControlLabel
+                value={deger}
+                control={<Radio color="primary" />}
+                sx={{ m: 0, px: 1, py: 1, width: "100%" }}
+                label={
+                  <Box>
+                    <Typography sx={{ fontWeight: 700 }}>{baslik}</Typography>
+                    <Typography variant="body2" sx={{ color: "text.secondary" }}>
+                      {altBaslik}
+                    </Typography>
+                  </Box>
+                }
+              />
+            </Paper>
+          ))}
+        </RadioGroup>
+
+        <Button
+          variant="contained"
+          fullWidth
+          size="large"
+          sx={{ mt: 4, py: 2, fontSize: 18, fontWeight: 700, color: "#fff" }}
+          onClick={() => void state.siparisGonder()}
+        >
+          SİPARİŞİ ATEŞLE ({porsiyon * PORSIYON_FIYATI} TL)
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** The order screen: no arguments; it makes its one state and keeps it for its life. */
+export function SiparisEkrani() {
+  const [state] = useState(() => new _SiparisEkraniState());
+  return <OrderScreenView state={state} />;
+}
+
+const theme = createTheme({
+  palette: {
+    primary: deepOrange,
+    background: { default: "#F5F5F5" },
+  },
+});
+
+/** The app root: title, theme, the page stack with the order screen at its bottom, the messages. */
+export function PelboraApp() {
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <title>Pelbora Pilav</title>
+      <PageStack home={<SiparisEkrani />} />
+      <MessageHost />
+    </ThemeProvider>
+  );
+}
+
+const app = <PelboraApp />;
+
+/** Start-up: prepare the UI, wait for the default database app, then show the root. Nothing catches a failure. */
+export async function main(): Promise<void> {
+  const container = document.getElementById("root");
+  if (!container) throw new Error('index.html has no element with id "root"');
+  const root = createRoot(container);
+  await connectDefaultApp();
+  root.render(app);
+}
+
+if (import.meta.env.MODE !== "test") void main();
