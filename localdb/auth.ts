@@ -1,0 +1,57 @@
+// Credentials as a local server can take them: nothing is verified, only read.
+import { ANONYMOUS, OWNER, type Principal } from "./database.ts";
+
+/** Reads the claims of a JWT without checking its signature. */
+function jwtClaims(token: string): Record<string, unknown> | null {
+  const parts = token.split(".");
+  if (parts.length !== 3) return null;
+  try {
+    const claims = JSON.parse(Buffer.from(parts[1], "base64url").toString("utf8"));
+    return typeof claims === "object" && claims !== null ? claims : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The rules' `auth` for a Firebase ID token: uid, provider and the claims as `token`. */
+export function authFromIdToken(token: string): Record<string, unknown> | null {
+  const claims = jwtClaims(token);
+  if (!claims) return null;
+  const uid = claims.user_id ?? claims.sub;
+  if (typeof uid !== "string") return null;
+  const firebase = claims.firebase as { sign_in_provider?: unknown } | undefined;
+  return { uid, provider: firebase?.sign_in_provider ?? "custom", token: claims };
+}
+
+/**
+ * `auth` carries a user's ID token; `gauth` a server credential (the admin SDK sends "owner"
+ * to a local address), which acts as the owner unless it asks for another `authvar`.
+ */
+export function principalFromToken(
+  action: string,
+  body: Record<string, unknown>,
+): { who: Principal; expires: number | null } | null {
+  const cred = body.cred;
+  if (typeof cred !== "string") return null;
+  if (action === "gauth") {
+    if (body.noauth === true) return { who: ANONYMOUS, expires: null };
+    if (typeof body.authvar === "object" && body.authvar !== null)
+      return {
+        who: { admin: false, auth: body.authvar as Record<string, unknown> },
+        expires: null,
+      };
+    return { who: OWNER, expires: null };
+  }
+  const auth = authFromIdToken(cred);
+  if (!auth) return null;
+  const exp = (auth.token as { exp?: unknown }).exp;
+  return { who: { admin: false, auth }, expires: typeof exp === "number" ? exp : null };
+}
+
+/** REST: `?auth=` or a Bearer header; "owner" is the owner, an ID token a user. */
+export function principalFromRest(token: string | null): Principal | null {
+  if (!token) return ANONYMOUS;
+  if (token === "owner") return OWNER;
+  const auth = authFromIdToken(token);
+  return auth ? { admin: false, auth } : null;
+}

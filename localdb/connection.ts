@@ -1,0 +1,218 @@
+// One client's WebSocket session: handshake, framing, requests, its listens and onDisconnect.
+import { randomBytes } from "node:crypto";
+import type { WebSocket } from "ws";
+import { principalFromToken } from "./auth.ts";
+import {
+  ANONYMOUS,
+  type Database,
+  type DbListen,
+  type Principal,
+  type WriteRequest,
+} from "./database.ts";
+import { FrameReader, toFrames } from "./framing.ts";
+import { pushMessage } from "./listens.ts";
+import { DbError, isPrefix, parsePath, pathString } from "./path.ts";
+import { isObject } from "./tree.ts";
+
+const PONG = '{"t":"c","d":{"t":"o","d":{}}}';
+
+class BadRequest extends Error {}
+
+export class ClientConnection {
+  readonly session = randomBytes(12).toString("base64url");
+  private reader = new FrameReader();
+  private listens = new Map<string, DbListen>();
+  private onDisconnect: (Omit<WriteRequest, "who" | "ns"> & { segs: string[] })[] = [];
+  private who: Principal = ANONYMOUS;
+  private closed = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly ns: string,
+    host: string,
+    private readonly db: Database,
+    private readonly log: (line: string) => void,
+  ) {
+    db.attach(ns, this);
+    const hello = {
+      t: "c",
+      d: { t: "h", d: { ts: Date.now(), v: "5", h: host, s: this.session } },
+    };
+    this.send(JSON.stringify(hello));
+    ws.on("message", (data) => this.onFrame(data.toString()));
+    ws.on("close", () => this.onClose());
+    ws.on("error", (e) => this.log(`localdb: connection ${this.session}: ${e.message}`));
+  }
+
+  send(message: string): void {
+    if (this.closed) return;
+    for (const frame of toFrames(message)) this.ws.send(frame);
+  }
+
+  drop(): void {
+    this.ws.terminate();
+  }
+
+  private onFrame(frame: string): void {
+    if (this.closed) return;
+    const text = this.reader.push(frame);
+    if (text === null) return;
+    try {
+      this.handle(JSON.parse(text));
+    } catch (e) {
+      if (!(e instanceof SyntaxError) && !(e instanceof BadRequest)) throw e;
+      this.log(`localdb: closing connection ${this.session}: bad message: ${e.message}`);
+      this.closed = true;
+      this.ws.terminate();
+    }
+  }
+
+  private reply(r: unknown, status: string, data: unknown): void {
+    this.send(JSON.stringify({ t: "d", d: { r, b: { s: status, d: data } } }));
+  }
+
+  private handle(msg: unknown): void {
+    if (!isObject(msg) || !isObject(msg.d)) throw new BadRequest("not a protocol message");
+    if (msg.t === "c") {
+      if (msg.d.t === "p") this.send(PONG);
+      return;
+    }
+    if (msg.t !== "d") throw new BadRequest(`unknown layer ${JSON.stringify(msg.t)}`);
+    const { r, a, b } = msg.d as { r?: unknown; a?: unknown; b?: unknown };
+    if (typeof a !== "string" || !isObject(b))
+      throw new BadRequest("request without action or body");
+    const body = b as Record<string, unknown>;
+    try {
+      this.request(r, a, body);
+    } catch (e) {
+      if (!(e instanceof DbError)) throw e;
+      this.db.afterDurable(() => this.reply(r, e.status, e.message));
+    }
+  }
+
+  private request(r: unknown, a: string, b: Record<string, unknown>) {
+    const ok = () => this.db.afterDurable(() => this.reply(r, "ok", ""));
+    switch (a) {
+      case "q":
+        return this.startListen(r, b);
+      case "n": {
+        const key = listenKey(parsePath(str(b.p)), b.t);
+        const l = this.listens.get(key);
+        if (l) {
+          this.listens.delete(key);
+          this.db.unlisten(l);
+        }
+        return ok();
+      }
+      case "p":
+      case "m":
+        return this.db.write(
+          {
+            ns: this.ns,
+            kind: a === "p" ? "put" : "merge",
+            path: str(b.p),
+            data: b.d,
+            hash: typeof b.h === "string" ? b.h : undefined,
+            who: this.who,
+            owner: this,
+          },
+          (status, text) => this.reply(r, status, text),
+        );
+      case "g": {
+        const res = this.db.read(this.ns, parsePath(str(b.p)), this.who);
+        const data = res.status === "ok" ? res.value : "Permission denied";
+        return this.db.afterDurable(() => this.reply(r, res.status, data));
+      }
+      case "o":
+      case "om": {
+        const kind = a === "o" ? "put" : "merge";
+        const prep = this.db.prepare({
+          ns: this.ns,
+          kind,
+          path: str(b.p),
+          data: b.d,
+          who: this.who,
+        });
+        this.onDisconnect.push({ kind, path: str(b.p), data: b.d, segs: prep.base });
+        return ok();
+      }
+      case "oc": {
+        const segs = parsePath(str(b.p));
+        this.onDisconnect = this.onDisconnect.filter((op) => !isPrefix(segs, op.segs));
+        return ok();
+      }
+      case "auth":
+      case "gauth": {
+        const res = principalFromToken(a, b);
+        if (!res) return this.reply(r, "invalid_token", "Could not parse auth token.");
+        this.who = res.who;
+        return this.reply(r, "ok", { auth: res.who.auth, expires: res.expires });
+      }
+      case "unauth":
+        this.who = ANONYMOUS;
+        return ok();
+      case "s":
+      case "appcheck":
+      case "unappeck":
+        return ok();
+      default:
+        throw new BadRequest(`unknown action ${JSON.stringify(a)}`);
+    }
+  }
+
+  private startListen(r: unknown, b: Record<string, unknown>) {
+    const segs = parsePath(str(b.p));
+    const tag = typeof b.t === "number" ? b.t : undefined;
+    const key = listenKey(segs, tag);
+    const previous = this.listens.get(key);
+    if (previous) this.db.unlisten(previous);
+    const path = pathString(segs);
+    const l: DbListen = {
+      ns: this.ns,
+      sink: this,
+      segs,
+      path,
+      tag,
+      query: b.q,
+      forget: () => {
+        this.listens.delete(key);
+        const q = tag === undefined ? "" : `,"q":${JSON.stringify([b.q ?? {}])}`;
+        this.send(`{"t":"d","d":{"a":"c","b":{"p":${JSON.stringify(path)}${q}}}}`);
+      },
+    };
+    const res = this.db.listen(l, this.who);
+    if (res.status !== "ok") {
+      this.listens.delete(key);
+      return this.db.afterDurable(() => this.reply(r, res.status, "Permission denied"));
+    }
+    this.listens.set(key, l);
+    const data = pushMessage("d", path, JSON.stringify(res.value), tag);
+    this.db.afterDurable(() => {
+      this.send(data);
+      this.reply(r, "ok", {});
+    });
+  }
+
+  private onClose(): void {
+    this.closed = true;
+    this.db.detach(this.ns, this, this);
+    for (const l of this.listens.values()) this.db.unlisten(l);
+    this.listens.clear();
+    for (const op of this.onDisconnect) {
+      this.db.write({ ...op, ns: this.ns, who: this.who }, (status, text) => {
+        if (status !== "ok")
+          this.log(`localdb: onDisconnect at ${op.path} refused: ${status} ${text}`);
+      });
+    }
+    this.onDisconnect = [];
+  }
+}
+
+function str(v: unknown): string {
+  if (typeof v !== "string") throw new BadRequest("path must be a string");
+  return v;
+}
+
+function listenKey(segs: string[], tag: unknown): string {
+  return `${pathString(segs)}#${typeof tag === "number" ? tag : ""}`;
+}

@@ -1,0 +1,208 @@
+// The namespaces' trees and the one path every read, listen and write goes through.
+import { type Faults, type FaultTarget, statusText } from "./faults.ts";
+import { type Listen, ListenIndex } from "./listens.ts";
+import { DbError, MAX_DEPTH, parsePath } from "./path.ts";
+import { type Journal, journalLine, type Trees } from "./persist.ts";
+import type { Json, Rules } from "./rules-api.ts";
+import { checkValue, getIn, hashOf, isObject, resolveServerValues, setIn } from "./tree.ts";
+
+/** Who is asking: the owner (admin SDK, REST with the owner token) passes every rule. */
+export interface Principal {
+  admin: boolean;
+  auth: Record<string, unknown> | null;
+}
+export const ANONYMOUS: Principal = { admin: false, auth: null };
+export const OWNER: Principal = { admin: true, auth: null };
+
+export interface WriteRequest {
+  ns: string;
+  kind: "put" | "merge";
+  path: string;
+  data: unknown;
+  /** A transaction's hash of the value it expects at `path`. */
+  hash?: string;
+  who: Principal;
+  /** The connection that sent it: held writes of a closed connection are dropped. */
+  owner?: object;
+}
+export type Answer = (status: string, text: string) => void;
+
+interface Prepared {
+  req: WriteRequest;
+  base: string[];
+  updates: { segs: string[]; value: Json; hasSv: boolean }[];
+}
+
+/** A socket the database can close for the drop fault. */
+export interface Droppable {
+  drop(): void;
+}
+
+/** A listen as the database keeps it: `forget` tells its connection it was revoked. */
+export interface DbListen extends Listen {
+  ns: string;
+  forget(): void;
+}
+
+export interface DatabaseOptions {
+  rules?: Rules;
+  faults?: Faults;
+  log: (line: string) => void;
+}
+
+export class Database implements FaultTarget {
+  readonly trees: Trees = new Map();
+  private listens = new Map<string, ListenIndex>();
+  private connections = new Map<string, number>();
+  private held: { prep: Prepared; answer: Answer }[] = [];
+  private sockets = new Set<Droppable>();
+  journal?: Journal;
+  /** Set on shutdown: sockets closing then run no onDisconnect writes. */
+  closed = false;
+
+  constructor(private readonly opts: DatabaseOptions) {}
+
+  get faults(): Faults | undefined {
+    return this.opts.faults;
+  }
+
+  /** Runs `fn` once every write applied so far is durable; keeps replies in order. */
+  afterDurable(fn: () => void): void {
+    if (this.journal) this.journal.whenSynced(fn);
+    else fn();
+  }
+
+  attach(ns: string, socket: Droppable): void {
+    this.sockets.add(socket);
+    this.connections.set(ns, (this.connections.get(ns) ?? 0) + 1);
+  }
+
+  detach(ns: string, socket: Droppable, owner: object): void {
+    if (!this.sockets.delete(socket)) return;
+    this.connections.set(ns, (this.connections.get(ns) ?? 1) - 1);
+    this.held = this.held.filter((h) => h.prep.req.owner !== owner);
+  }
+
+  /** Checks a write without applying it; throws DbError. */
+  prepare(req: WriteRequest): Prepared {
+    const base = parsePath(req.path);
+    if (req.kind === "put") {
+      const c = checkValue(req.data, MAX_DEPTH - base.length);
+      return { req, base, updates: [{ segs: base, ...c }] };
+    }
+    if (!isObject(req.data) || Array.isArray(req.data))
+      throw new DbError("invalid_data", "Invalid data: an update needs an object of paths");
+    const updates = Object.entries(req.data).map(([key, value]) => {
+      const segs = base.concat(parsePath(key));
+      if (segs.length > MAX_DEPTH)
+        throw new DbError("invalid_path", `Invalid path: deeper than ${MAX_DEPTH} levels`);
+      return { segs, ...checkValue(value, MAX_DEPTH - segs.length) };
+    });
+    return { req, base, updates };
+  }
+
+  write(req: WriteRequest, answer: Answer) {
+    if (this.closed) return;
+    let prep: Prepared;
+    try {
+      prep = this.prepare(req);
+    } catch (e) {
+      if (!(e instanceof DbError)) throw e;
+      return this.afterDurable(() => answer(e.status, e.message));
+    }
+    const fault = this.opts.faults?.forWrite(
+      req.ns,
+      prep.updates.map((u) => u.segs),
+    );
+    if (fault?.mode === "hang") {
+      this.held.push({ prep, answer });
+      return;
+    }
+    if (fault) return this.afterDurable(() => answer(fault.status, statusText(fault.status)));
+    this.commit(prep, answer);
+  }
+
+  private commit(prep: Prepared, answer: Answer) {
+    const { ns, who, hash } = prep.req;
+    const old = this.trees.get(ns) ?? null;
+    if (hash !== undefined && hashOf(getIn(old, prep.base)) !== hash)
+      return this.afterDurable(() => answer("datastale", "Transaction hash does not match"));
+    const rules = who.admin ? undefined : this.opts.rules;
+    const now = Date.now();
+    const updates = prep.updates.map((u) => ({
+      segs: u.segs,
+      value: u.hasSv ? resolveServerValues(u.value, getIn(old, u.segs), now) : u.value,
+    }));
+    // Rule checks need the old and the new root side by side, so then the path is copied.
+    let root = old;
+    for (const u of updates) root = setIn(root, u.segs, u.value, rules !== undefined);
+    if (rules) {
+      const ctx = { auth: who.auth, now };
+      if (!updates.every((u) => rules.canWrite(u.segs, old, root, ctx)))
+        return this.afterDurable(() => answer("permission_denied", "Permission denied"));
+    }
+    this.trees.set(ns, root);
+    if (updates.length === 0) return this.afterDurable(() => answer("ok", ""));
+    this.journal?.append(journalLine(ns, updates));
+    const deliveries = this.listens.get(ns)?.fanout(prep.req.kind, prep.base, updates) ?? [];
+    // Listeners first: the writer's own listener must not see the old value after its ok.
+    this.afterDurable(() => {
+      for (const d of deliveries) d.sink.send(d.message);
+      answer("ok", "");
+    });
+  }
+
+  /** The value at `segs`, or the refusal. */
+  read(ns: string, segs: string[], who: Principal): { status: string; value: Json } {
+    const root = this.trees.get(ns) ?? null;
+    const rules = who.admin ? undefined : this.opts.rules;
+    if (rules && !rules.canRead(segs, root, { auth: who.auth, now: Date.now() }))
+      return { status: "permission_denied", value: null };
+    if (this.opts.faults?.refusesListen(ns, segs))
+      return { status: "permission_denied", value: null };
+    return { status: "ok", value: getIn(root, segs) };
+  }
+
+  /** Starts a listen when it is allowed; answers with its first value. */
+  listen(l: DbListen, who: Principal): { status: string; value: Json } {
+    const r = this.read(l.ns, l.segs, who);
+    if (r.status !== "ok") return r;
+    let index = this.listens.get(l.ns);
+    if (!index) {
+      index = new ListenIndex();
+      this.listens.set(l.ns, index);
+    }
+    index.add(l);
+    return r;
+  }
+
+  unlisten(l: DbListen): void {
+    this.listens.get(l.ns)?.remove(l);
+  }
+
+  stats(ns: string): { connections: number; listeners: Record<string, number> } {
+    return {
+      connections: this.connections.get(ns) ?? 0,
+      listeners: this.listens.get(ns)?.countsByPath() ?? {},
+    };
+  }
+
+  revokeListens(ns: string, segs: string[]): void {
+    const index = this.listens.get(ns);
+    if (!index) return;
+    for (const l of index.under(segs)) {
+      index.remove(l);
+      (l as DbListen).forget();
+    }
+  }
+
+  dropConnections(): void {
+    for (const s of [...this.sockets]) s.drop();
+  }
+
+  releaseHeld(): void {
+    const held = this.held;
+    this.held = [];
+    for (const h of held) this.commit(h.prep, h.answer);
+  }
+}

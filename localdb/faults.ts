@@ -1,0 +1,133 @@
+// Faults for tests: writes that fail or hang, listens that are revoked or refused, dropped sockets.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { DbError, isPrefix, parsePath } from "./path.ts";
+
+export interface WriteFault {
+  ns: string;
+  segs: string[];
+  mode: "fail" | "hang";
+  status: string;
+}
+interface ListenFault {
+  ns: string;
+  segs: string[];
+  mode: "revoke" | "refuse";
+}
+
+/** What the fault endpoint acts on. */
+export interface FaultTarget {
+  revokeListens(ns: string, segs: string[]): void;
+  dropConnections(): void;
+  /** Called after the faults are cleared: apply and answer the writes held so far. */
+  releaseHeld(): void;
+}
+
+const TEXTS: Record<string, string> = {
+  permission_denied: "Permission denied",
+  datastale: "Transaction hash does not match",
+  too_big: "Data to write exceeds the maximum size",
+  invalid_path: "Invalid path",
+  unavailable: "The service is unavailable",
+};
+export function statusText(status: string): string {
+  return TEXTS[status] ?? `Write refused (${status})`;
+}
+
+export class Faults {
+  private writes: WriteFault[] = [];
+  private listens: ListenFault[] = [];
+
+  /** The fault for a write touching `paths` in `ns`, if one covers any of them. */
+  forWrite(ns: string, paths: readonly string[][]): WriteFault | undefined {
+    return this.writes.find((f) => f.ns === ns && paths.some((p) => isPrefix(f.segs, p)));
+  }
+
+  refusesListen(ns: string, segs: readonly string[]): boolean {
+    return this.listens.some((f) => f.ns === ns && isPrefix(f.segs, segs));
+  }
+
+  clear(): void {
+    this.writes = [];
+    this.listens = [];
+  }
+
+  /** Serves /.faults… */
+  handle(req: IncomingMessage, res: ServerResponse, url: URL, target: FaultTarget) {
+    const route = `${req.method} ${url.pathname}`;
+    if (route === "DELETE /.faults") {
+      this.clear();
+      target.releaseHeld();
+      return reply(res, 200, { ok: true });
+    }
+    if (route === "POST /.faults/drop") {
+      target.dropConnections();
+      return reply(res, 200, { ok: true });
+    }
+    if (route !== "POST /.faults/writes" && route !== "POST /.faults/listens")
+      return reply(res, 404, { error: `No fault control at ${route}` });
+    readJson(req)
+      .then((body) => {
+        const ns = field(body, "ns");
+        const segs = parsePath(field(body, "path"));
+        const mode = field(body, "mode");
+        if (url.pathname === "/.faults/writes") {
+          if (mode !== "fail" && mode !== "hang")
+            throw new DbError("bad", 'mode must be "fail" or "hang"');
+          const status = body.status === undefined ? "permission_denied" : field(body, "status");
+          this.writes.push({ ns, segs, mode, status });
+        } else {
+          if (mode !== "revoke" && mode !== "refuse")
+            throw new DbError("bad", 'mode must be "revoke" or "refuse"');
+          this.listens.push({ ns, segs, mode });
+          if (mode === "revoke") target.revokeListens(ns, segs);
+        }
+        reply(res, 200, { ok: true });
+      })
+      .catch((e: Error) => reply(res, 400, { error: e.message }));
+  }
+}
+
+function field(body: Record<string, unknown>, name: string): string {
+  const v = body[name];
+  if (typeof v !== "string") throw new DbError("bad", `"${name}" must be a string`);
+  return v;
+}
+
+export function reply(res: ServerResponse, code: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(code, {
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": Buffer.byteLength(text),
+    "Access-Control-Allow-Origin": "*",
+  });
+  res.end(text);
+}
+
+export function readBody(req: IncomingMessage, limit: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (c: Buffer) => {
+      size += c.length;
+      if (size > limit) {
+        reject(new DbError("too_big", "Request body too large"));
+        req.destroy();
+      } else chunks.push(c);
+    });
+    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    req.on("error", reject);
+  });
+}
+
+async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const text = await readBody(req, 1 << 20);
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw new Error("body is not JSON");
+  }
+  if (typeof body !== "object" || body === null || Array.isArray(body))
+    throw new Error("body must be a JSON object");
+  return body as Record<string, unknown>;
+}

@@ -1,0 +1,44 @@
+// The client's framing over WebSocket: long messages travel as a count frame, then that many parts.
+
+export const MAX_FRAME = 16384;
+
+/** Splits a message into frames of at most MAX_FRAME characters, never inside a surrogate pair. */
+export function toFrames(message: string, max = MAX_FRAME): string[] {
+  if (message.length <= max) return [message];
+  const parts: string[] = [];
+  let at = 0;
+  while (at < message.length) {
+    let end = Math.min(at + max, message.length);
+    const last = message.charCodeAt(end - 1);
+    if (end < message.length && last >= 0xd800 && last <= 0xdbff) end--;
+    parts.push(message.slice(at, end));
+    at = end;
+  }
+  return [String(parts.length), ...parts];
+}
+
+/** Joins incoming frames back into messages; "0" alone is a keepalive. */
+export class FrameReader {
+  private parts: string[] | null = null;
+  private expected = 0;
+
+  /** Returns the complete message this frame finishes, or null. */
+  push(frame: string): string | null {
+    if (this.parts) {
+      this.parts.push(frame);
+      if (this.parts.length < this.expected) return null;
+      const message = this.parts.join("");
+      this.parts = null;
+      return message;
+    }
+    if (frame.length <= 6 && /^\d+$/.test(frame)) {
+      const count = Number(frame);
+      if (count > 1) {
+        this.parts = [];
+        this.expected = count;
+      }
+      return null;
+    }
+    return frame;
+  }
+}

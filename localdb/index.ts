@@ -1,0 +1,99 @@
+// startLocalDb: the local realtime database on one port (WebSocket protocol, REST, faults, stats).
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { WebSocketServer } from "ws";
+import { ClientConnection } from "./connection.ts";
+import { Database } from "./database.ts";
+import { Faults, reply } from "./faults.ts";
+import { Journal } from "./persist.ts";
+import { handleRest, namespaceOf } from "./rest.ts";
+import type { Rules } from "./rules-api.ts";
+
+export interface LocalDbOptions {
+  port?: number;
+  host?: string;
+  /** Folder for the journal and snapshot; without it the data lives in memory. */
+  dataDir?: string;
+  /** Serve the fault control endpoint (tests only). */
+  faults?: boolean;
+  rules?: Rules;
+  log?: (line: string) => void;
+}
+
+export interface LocalDb {
+  port: number;
+  /** ws://HOST:PORT; a database address for the SDK is `${url}?ns=NAME`. */
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startLocalDb(options: LocalDbOptions = {}): Promise<LocalDb> {
+  const host = options.host ?? "127.0.0.1";
+  const log = options.log ?? (() => {});
+  const faults = options.faults ? new Faults() : undefined;
+  const db = new Database({ rules: options.rules, faults, log });
+  if (options.dataDir) db.journal = Journal.open(options.dataDir, db.trees, log);
+
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://localhost");
+    if (url.pathname === "/.stats" && req.method === "GET") {
+      const ns = url.searchParams.get("ns");
+      if (!ns) return reply(res, 400, { error: "add ?ns=NAME" });
+      return reply(res, 200, db.stats(ns));
+    }
+    if (url.pathname === "/.faults" || url.pathname.startsWith("/.faults/")) {
+      if (!faults) return reply(res, 404, { error: "Faults are off; start with --faults" });
+      return faults.handle(req, res, url, db);
+    }
+    if (url.pathname.endsWith(".json")) return handleRest(req, res, url, db);
+    reply(res, 404, { error: "Not found: use /<path>.json?ns=NAME or a WebSocket at /.ws" });
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  server.on("upgrade", (req, socket, head) => {
+    const url = new URL(req.url ?? "/", "http://localhost");
+    const ns = namespaceOf(url, req.headers.host);
+    if (url.pathname !== "/.ws" || !ns) {
+      socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      // The client reconnects to whatever host the handshake names, so name the one it used.
+      new ClientConnection(ws, ns, req.headers.host ?? `${host}:${port}`, db, log);
+    });
+  });
+
+  let port: number;
+  try {
+    port = await new Promise<number>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(options.port ?? 0, host, () => {
+        server.off("error", reject);
+        resolve((server.address() as AddressInfo).port);
+      });
+    });
+  } catch (e) {
+    await db.journal?.close();
+    const err = e as NodeJS.ErrnoException;
+    if (err.code === "EADDRINUSE")
+      throw new Error(`port ${options.port} on ${host} is already in use`);
+    throw new Error(`cannot listen on ${host}:${options.port}: ${err.message}`);
+  }
+
+  let closing: Promise<void> | null = null;
+  return {
+    port,
+    url: `ws://${host}:${port}`,
+    close() {
+      closing ??= (async () => {
+        db.closed = true;
+        for (const ws of wss.clients) ws.terminate();
+        wss.close();
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+        await db.journal?.close();
+      })();
+      return closing;
+    },
+  };
+}
