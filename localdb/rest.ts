@@ -54,12 +54,7 @@ function tokenOf(req: IncomingMessage, url: URL): string | null {
   return url.searchParams.get("auth") ?? url.searchParams.get("access_token");
 }
 
-export function handleRest(
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-  db: Database,
-) {
+export function handleRest(req: IncomingMessage, res: ServerResponse, url: URL, db: Database) {
   if (req.method === "OPTIONS") {
     res.writeHead(204, {
       "Access-Control-Allow-Origin": "*",
