@@ -1,7 +1,10 @@
 // The shipped database.rules.json, checked with the local evaluator.
 import { readFileSync } from "node:fs";
-import { describe, expect, it } from "vitest";
+import { deleteApp, initializeApp } from "firebase/app";
+import { type Database, get, getDatabase, ref, remove, set } from "firebase/database";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { KONUMLAR, PushKeyGenerator, SIPARISLER, siparisYap } from "../src/siparis.ts";
+import { type LocalDb, startLocalDb } from "./index.ts";
 import { loadRules } from "./rules.ts";
 import type { Json, RuleContext } from "./rules-api.ts";
 import { setIn } from "./tree.ts";
@@ -174,4 +177,49 @@ describe("everything else", () => {
 it("is the rules file that firebase.json deploys", () => {
   const config = JSON.parse(readFileSync(new URL("../firebase.json", import.meta.url), "utf8"));
   expect(config.database.rules).toBe(RULES_FILE);
+});
+
+describe("through the firebase SDK, on the local database with these rules", () => {
+  let server: LocalDb;
+  let db: Database;
+  const at = (...parts: string[]) => ref(db, [SIPARISLER, ...parts].join("/"));
+
+  beforeAll(async () => {
+    server = await startLocalDb({ rules });
+    const app = initializeApp(
+      { projectId: "demo-rules", databaseURL: `${server.url}?ns=rules-test` },
+      "database-rules-test",
+    );
+    db = getDatabase(app);
+  });
+  afterAll(async () => {
+    await deleteApp(db.app);
+    await server.close();
+  });
+
+  it("accepts a well-formed order, refuses its overwrite, and accepts its delete", async () => {
+    await set(at(KEY), order());
+    expect((await get(at(KEY))).val()).toEqual(order());
+    await expect(set(at(KEY), order({ porsiyon: 3, toplam_tutar: 600 }))).rejects.toMatchObject({
+      code: "PERMISSION_DENIED",
+    });
+    await remove(at(KEY));
+    expect((await get(at(KEY))).exists()).toBe(false);
+  });
+
+  it.each([
+    ["a wrong total", KEY, order({ toplam_tutar: 399 })],
+    ["portions as text", KEY, order({ porsiyon: "2" })],
+    ["a field too many", KEY, order({ indirim: 50 })],
+    ["a wrong key", `${KEY}x`, order()],
+  ])("refuses %s with PERMISSION_DENIED", async (_, key, value) => {
+    await expect(set(at(key), value)).rejects.toMatchObject({ code: "PERMISSION_DENIED" });
+    expect((await get(at(key))).exists()).toBe(false);
+  });
+
+  it("refuses a write to Siparisler itself", async () => {
+    await expect(set(at(), { [KEY]: order() })).rejects.toMatchObject({
+      code: "PERMISSION_DENIED",
+    });
+  });
 });
