@@ -32,7 +32,7 @@ export class _AdminPaneliState {
 }
 
 /** What the subscription has delivered so far. */
-type Delivered = { kind: "waiting" } | { kind: "error" } | { kind: "value"; value: unknown };
+export type Delivered = { kind: "waiting" } | { kind: "error" } | { kind: "value"; value: unknown };
 
 /**
  * The node's value with its children in the order the client lists them. Built from the children
@@ -80,8 +80,9 @@ function EmptyText(props: { text: string }) {
   );
 }
 
-function LiveArea(props: { state: _AdminPaneliState }) {
-  const delivered = useValueSubscription(props.state.siparisRef);
+/** What the live area shows for what the subscription has delivered. */
+export function LiveView(props: { delivered: Delivered; onTeslim: (key: string) => void }) {
+  const { delivered } = props;
   if (delivered.kind === "waiting")
     return (
       <Centred>
@@ -100,17 +101,23 @@ function LiveArea(props: { state: _AdminPaneliState }) {
   return (
     <Virtuoso
       style={{ flex: 1 }}
+      data-testid="siparis-listesi"
       data={items}
       computeItemKey={(_index, item) => item.key}
       itemContent={(_index, item) => (
         <SiparisKarti
           siparisKey={item.key}
           record={item.record}
-          onTeslim={() => props.state.siparisiTamamla(item.key)}
+          onTeslim={() => props.onTeslim(item.key)}
         />
       )}
     />
   );
+}
+
+function LiveArea(props: { state: _AdminPaneliState }) {
+  const delivered = useValueSubscription(props.state.siparisRef);
+  return <LiveView delivered={delivered} onTeslim={(key) => props.state.siparisiTamamla(key)} />;
 }
 
 /** The panel's page; each opening makes a new state and with it a new subscription. */

@@ -1,0 +1,210 @@
+/** @vitest-environment jsdom */
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
+import { VirtuosoMockContext } from "react-virtuoso";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type LocalDb, startLocalDb } from "../localdb/index.ts";
+import { AdminPaneli, LiveView } from "./admin_paneli.tsx";
+import { back, PageStack, pushPage } from "./platform/pageStack.tsx";
+
+const EMPTY = "Şu an aktif sipariş yok, radar temiz.";
+const UNREADABLE_NODE = "Sipariş listesi okunamıyor.";
+const DELIVER = "TESLİM EDİLDİ (LİSTEDEN KALDIR)";
+const ns = `panel-${Math.random().toString(36).slice(2, 10)}`;
+
+let db: LocalDb;
+let app: FirebaseApp;
+
+beforeAll(async () => {
+  db = await startLocalDb({ port: 0, faults: true });
+  app = initializeApp({ databaseURL: `${db.url}?ns=${ns}`, projectId: "demo-pelbora" });
+});
+
+afterAll(async () => {
+  await deleteApp(app);
+  await db.close();
+});
+
+async function http(method: string, path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`http://127.0.0.1:${db.port}${path}`, {
+    method,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+  return res.json().catch(() => null);
+}
+
+const rest = (method: string, path: string, body?: unknown) =>
+  http(method, `/${path}.json?ns=${ns}`, body);
+
+async function listeners(): Promise<number> {
+  const stats = (await http("GET", `/.stats?ns=${ns}`)) as { listeners: Record<string, number> };
+  return stats.listeners["/Siparisler"] ?? 0;
+}
+
+function order(plate: string, extra: Record<string, unknown> = {}) {
+  return {
+    plaka_isim: plate,
+    telefon: "05320000000",
+    siparis_notu: "",
+    konum: "Kuzey (İstanbul Yönü)",
+    porsiyon: 1,
+    toplam_tutar: 200,
+    tarih_saat: "2025-05-05 21:07:03.042",
+    durum: "Yeni Sipariş",
+    ...extra,
+  };
+}
+
+/** The plates of the cards shown, top to bottom. */
+function plates(): string[] {
+  return screen
+    .queryAllByRole("article")
+    .map((card) => card.getAttribute("aria-label") ?? "")
+    .map((label) => label.replace(/^HEDEF: /, ""));
+}
+
+/** Opens a new panel page above a home page, as the PIN dialog does. */
+function openPanel() {
+  act(() => pushPage(() => <AdminPaneli />));
+}
+
+beforeEach(async () => {
+  await rest("DELETE", "Siparisler");
+  // Every card fits the mocked viewport, so the list shows them all.
+  render(
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 20000, itemHeight: 200 }}>
+      <PageStack home={<p>ana sayfa</p>} />
+    </VirtuosoMockContext.Provider>,
+  );
+});
+
+afterEach(async () => {
+  cleanup();
+  await http("DELETE", `/.faults?ns=${ns}`);
+  await waitFor(async () => expect(await listeners()).toBe(0));
+});
+
+describe("live order panel", () => {
+  it("shows the top bar and banner, then the spinner, then the empty message on an absent node", async () => {
+    openPanel();
+    expect(screen.getByRole("heading", { name: "PELBORA - KOMUTAN PANELİ" })).toBeVisible();
+    expect(screen.getByText("📡 CANLI SİPARİŞ RADARI AKTİF")).toBeVisible();
+    expect(screen.getByRole("progressbar")).toBeVisible();
+    expect(await screen.findByText(EMPTY)).toBeVisible();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("shows one card per order in the order of the value; a new order appears without a spinner", async () => {
+    await rest("PUT", "Siparisler", {
+      "-OAAAAAAAAAAAAAAAAA1": order("01 AAA 01"),
+      "-OAAAAAAAAAAAAAAAAA2": order("02 BBB 02"),
+      "-OAAAAAAAAAAAAAAAAA3": order("03 CCC 03"),
+    });
+    openPanel();
+    expect(screen.getByRole("progressbar")).toBeVisible();
+    await waitFor(() => expect(plates()).toEqual(["01 AAA 01", "02 BBB 02", "03 CCC 03"]));
+
+    const seen: string[] = [];
+    const observer = new MutationObserver(() => {
+      if (screen.queryByRole("progressbar")) seen.push("spinner");
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    await rest("PUT", "Siparisler/-OAAAAAAAAAAAAAAAAA0", order("00 YEN 00"));
+    await waitFor(() =>
+      expect(plates()).toEqual(["00 YEN 00", "01 AAA 01", "02 BBB 02", "03 CCC 03"]),
+    );
+    observer.disconnect();
+    expect(seen).toEqual([]);
+  });
+
+  it("delivery removes the order; the card leaves with the next value, the last one leaves the empty message", async () => {
+    await rest("PUT", "Siparisler", {
+      "-OAAAAAAAAAAAAAAAAA1": order("01 AAA 01"),
+      "-OAAAAAAAAAAAAAAAAA2": order("02 BBB 02"),
+    });
+    openPanel();
+    const first = await screen.findByRole("article", { name: "HEDEF: 01 AAA 01" });
+    fireEvent.click(within(first).getByRole("button", { name: DELIVER }));
+    await waitFor(() => expect(plates()).toEqual(["02 BBB 02"]));
+    expect(await rest("GET", "Siparisler")).toEqual({ "-OAAAAAAAAAAAAAAAAA2": order("02 BBB 02") });
+
+    fireEvent.click(screen.getByRole("button", { name: DELIVER }));
+    expect(await screen.findByText(EMPTY)).toBeVisible();
+    expect(await rest("GET", "Siparisler")).toBeNull();
+  });
+
+  it("a revoked listen shows the empty message and no error text", async () => {
+    await rest("PUT", "Siparisler/-OAAAAAAAAAAAAAAAAA1", order("01 AAA 01"));
+    openPanel();
+    await screen.findByRole("article");
+    await http("POST", "/.faults/listens", { ns, path: "/Siparisler", mode: "revoke" });
+    expect(await screen.findByText(EMPTY)).toBeVisible();
+    expect(screen.queryByRole("article")).toBeNull();
+    expect(document.body.textContent).not.toMatch(/permission|denied|error|hata/i);
+  });
+
+  it("an empty map shows neither cards nor the empty message", () => {
+    // The database keeps no empty map (a node without children is absent), so it is handed in.
+    render(<LiveView delivered={{ kind: "value", value: {} }} onTeslim={() => {}} />);
+    expect(screen.getAllByTestId("siparis-listesi")).toHaveLength(1);
+    expect(screen.queryByRole("article")).toBeNull();
+    expect(screen.queryByText(EMPTY)).toBeNull();
+    expect(screen.queryByText(UNREADABLE_NODE)).toBeNull();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("back ends the subscription; opening again makes a new one and shows the spinner first", async () => {
+    openPanel();
+    await screen.findByText(EMPTY);
+    await waitFor(async () => expect(await listeners()).toBe(1));
+
+    act(() => back());
+    expect(screen.queryByRole("heading", { name: "PELBORA - KOMUTAN PANELİ" })).toBeNull();
+    expect(screen.getByText("ana sayfa")).toBeVisible();
+    await waitFor(async () => expect(await listeners()).toBe(0));
+
+    await rest("PUT", "Siparisler/-OAAAAAAAAAAAAAAAAA1", order("01 AAA 01"));
+    openPanel();
+    expect(screen.getByRole("progressbar")).toBeVisible();
+    expect(screen.queryByText(EMPTY)).toBeNull();
+    await waitFor(() => expect(plates()).toEqual(["01 AAA 01"]));
+    expect(await listeners()).toBe(1);
+  });
+
+  it("shows malformed children as unreadable cards beside the good ones, in their place", async () => {
+    await rest("PUT", "Siparisler", {
+      "-OAAAAAAAAAAAAAAAAA1": order("01 AAA 01"),
+      "-OAAAAAAAAAAAAAAAAA2": "bir metin",
+      "-OAAAAAAAAAAAAAAAAA3": order("03 CCC 03", { porsiyon: "3" }),
+      "-OAAAAAAAAAAAAAAAAA4": order("04 DDD 04"),
+    });
+    openPanel();
+    await waitFor(() =>
+      expect(plates()).toEqual(["01 AAA 01", "OKUNAMAYAN KAYIT", "OKUNAMAYAN KAYIT", "04 DDD 04"]),
+    );
+    const unreadable = screen.getAllByRole("article", { name: "OKUNAMAYAN KAYIT" });
+    expect(unreadable[0]).toHaveTextContent("Anahtar: -OAAAAAAAAAAAAAAAAA2");
+    expect(unreadable[0]).toHaveTextContent('"bir metin"');
+    expect(unreadable[1]).toHaveTextContent('"porsiyon":"3"');
+
+    fireEvent.click(within(unreadable[0]).getByRole("button", { name: DELIVER }));
+    await waitFor(() => expect(plates()).toEqual(["01 AAA 01", "OKUNAMAYAN KAYIT", "04 DDD 04"]));
+  });
+
+  it.each([
+    ["a text", "bozuk"],
+    ["a number", 7],
+  ])("a node value that is %s shows that the list cannot be read", async (_name, value) => {
+    await rest("PUT", "Siparisler", value);
+    openPanel();
+    expect(await screen.findByText(UNREADABLE_NODE)).toBeVisible();
+    expect(screen.queryByRole("article")).toBeNull();
+  });
+
+  it("keeps children with number-like keys as a map", async () => {
+    await rest("PUT", "Siparisler", { "0": order("00 SIF 00"), "1": order("01 BIR 01") });
+    openPanel();
+    await waitFor(() => expect(plates()).toEqual(["00 SIF 00", "01 BIR 01"]));
+  });
+});
