@@ -1,0 +1,251 @@
+// Sending an order with the real SDK against the local database; a second client reads it back.
+import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
+import { type Database, get, getDatabase, goOffline, ref, set } from "firebase/database";
+import { type LocalDb, startLocalDb } from "../localdb/index.ts";
+import { _SiparisEkraniState } from "./main.tsx";
+import { type Message, messages } from "./platform/messages.ts";
+import { PushKeyGenerator } from "./siparis.ts";
+
+let db: LocalDb;
+let customer: FirebaseApp;
+let staff: FirebaseApp;
+let reader: Database;
+let shown: Message[];
+
+const NS = "send-test";
+// 2025-05-05 21:07:03.042017 in Istanbul.
+const MAY_5_MICROS = BigInt(Date.UTC(2025, 4, 5, 18, 7, 3, 42)) * 1000n + 17n;
+
+beforeAll(async () => {
+  process.env.TZ = "Europe/Istanbul";
+  db = await startLocalDb({ port: 0, faults: true });
+  const config = { projectId: "demo-send", databaseURL: `${db.url}?ns=${NS}` };
+  customer = initializeApp(config); // the default app, as start-up makes it
+  staff = initializeApp(config, "staff");
+  reader = getDatabase(staff);
+});
+
+afterAll(async () => {
+  goOffline(getDatabase(customer));
+  goOffline(reader);
+  await deleteApp(staff);
+  await deleteApp(customer);
+  await db.close();
+});
+
+beforeEach(async () => {
+  shown = [];
+  vi.spyOn(messages, "show").mockImplementation((m) => void shown.push(m));
+  await faults("DELETE", "/.faults");
+  await set(ref(reader, "Siparisler"), null);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+async function faults(method: string, path: string, body?: object) {
+  const res = await fetch(`http://127.0.0.1:${db.port}${path}`, {
+    method,
+    body: body && JSON.stringify({ ns: NS, ...body }),
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
+}
+
+async function stored(): Promise<Record<string, Record<string, unknown>>> {
+  return (await get(ref(reader, "Siparisler"))).val() ?? {};
+}
+
+/** A state whose clock and random source are fixed; random digits count up from `first`. */
+function stateAt(micros: bigint, first = 0) {
+  let digit = first;
+  return new _SiparisEkraniState(
+    () => micros,
+    new PushKeyGenerator(
+      () => micros,
+      () => digit++ % 64,
+    ),
+  );
+}
+
+function fill(
+  state: _SiparisEkraniState,
+  form: { plate: string; phone: string; note?: string; portions?: number; south?: boolean },
+) {
+  state.plakaController.set(form.plate);
+  state.telefonController.set(form.phone);
+  state.notController.set(form.note ?? "");
+  for (let i = 1; i < (form.portions ?? 1); i++) state.porsiyonArtir();
+  if (form.south) state.konumSec("Güney (Ankara Yönü)");
+}
+
+test("the record is stored whole under its push key, with the trimmed texts", async () => {
+  const state = stateAt(MAY_5_MICROS);
+  fill(state, {
+    plate: "  41 ABC 123  ",
+    phone: " 0555 111",
+    note: "\u0085 acı \uFEFF",
+    portions: 2,
+    south: true,
+  });
+  state.pinController.set("12");
+  await state.siparisGonder();
+
+  const orders = await stored();
+  // Time part of 1746468423042 ms, then the twelve digits 0..11 of the random source.
+  expect(Object.keys(orders)).toEqual(["-OPWcJL1-0123456789A"]);
+  const record = orders["-OPWcJL1-0123456789A"];
+  expect(record.plaka_isim).toBe("41 ABC 123");
+  expect(record.telefon).toBe("0555 111");
+  expect(record.siparis_notu).toBe("acı");
+  expect(record.konum).toBe("Güney (Ankara Yönü)");
+  expect(record.porsiyon).toBe(2);
+  expect(record.toplam_tutar).toBe(400);
+  expect(record.tarih_saat).toBe("2025-05-05 21:07:03.042017");
+  expect(record.durum).toBe("Yeni Sipariş");
+  expect(Object.keys(record).sort()).toEqual([
+    "durum",
+    "konum",
+    "plaka_isim",
+    "porsiyon",
+    "siparis_notu",
+    "tarih_saat",
+    "telefon",
+    "toplam_tutar",
+  ]);
+
+  expect(shown).toEqual([
+    {
+      text: "HEDEF ALINDI: 41 ABC 123\nİLETİŞİM: 0555 111\nGüney (Ankara Yönü)\n2 Menü siparişi yola çıkıyor!\nHazırlanacak Nakit: 400 TL",
+      background: "#2E7D32",
+      bold: true,
+      fontSize: 15,
+      durationMs: 5000,
+    },
+  ]);
+  expect([
+    state.plakaController.text,
+    state.telefonController.text,
+    state.notController.text,
+  ]).toEqual(["", "", ""]);
+  expect(state.porsiyon).toBe(1);
+  expect(state.secilenKonum).toBe("Güney (Ankara Yönü)");
+  expect(state.pinController.text).toBe("12");
+});
+
+test.each([
+  { plate: "   ", phone: "0555" },
+  { plate: "41 ABC 123", phone: "" },
+  { plate: "", phone: "" },
+])("plate $plate, phone $phone: the missing-input message and no record", async (form) => {
+  const state = stateAt(MAY_5_MICROS);
+  fill(state, { ...form, portions: 3 });
+  await state.siparisGonder();
+  expect(shown).toEqual([
+    {
+      text: "DUR! Teyit almamız için PLAKA ve TELEFON numarası girmek zorundasın.",
+      background: "#C62828",
+      bold: true,
+      fontSize: 16,
+    },
+  ]);
+  expect(state.plakaController.text).toBe(form.plate);
+  expect(state.porsiyon).toBe(3);
+  expect(await stored()).toEqual({});
+});
+
+test("20 portions store 4000", async () => {
+  const state = stateAt(MAY_5_MICROS);
+  fill(state, { plate: "x", phone: "1", portions: 20 });
+  await state.siparisGonder();
+  expect(Object.values(await stored()).map((r) => r.toplam_tutar)).toEqual([4000]);
+  expect(shown[0].text.split("\n")[4]).toBe("Hazırlanacak Nakit: 4000 TL");
+});
+
+test("the record keeps the tap's form; the message and the reset act on the form at completion", async () => {
+  const state = stateAt(MAY_5_MICROS);
+  fill(state, { plate: "34 XY 99", phone: "0555", portions: 2 });
+  const run = state.siparisGonder();
+  // The customer goes on while the write is under way.
+  state.porsiyonArtir();
+  state.porsiyonArtir();
+  state.porsiyonArtir();
+  state.konumSec("Güney (Ankara Yönü)");
+  state.plakaController.set("next car");
+  await run;
+
+  const [record] = Object.values(await stored());
+  expect(record).toMatchObject({
+    plaka_isim: "34 XY 99",
+    porsiyon: 2,
+    toplam_tutar: 400,
+    konum: "Kuzey (İstanbul Yönü)",
+  });
+  expect(shown[0].text.split("\n")).toEqual([
+    "HEDEF ALINDI: 34 XY 99",
+    "İLETİŞİM: 0555",
+    "Güney (Ankara Yönü)",
+    "5 Menü siparişi yola çıkıyor!",
+    "Hazırlanacak Nakit: 400 TL",
+  ]);
+  expect(state.plakaController.text).toBe("");
+  expect(state.porsiyon).toBe(1);
+});
+
+test("three quick taps are three orders under three keys, three messages in turn", async () => {
+  const state = stateAt(MAY_5_MICROS, 0);
+  fill(state, { plate: "06 A 1", phone: "0312" });
+  await Promise.all([state.siparisGonder(), state.siparisGonder(), state.siparisGonder()]);
+  const orders = await stored();
+  // Same millisecond: each key is the one before plus one.
+  expect(Object.keys(orders).sort()).toEqual([
+    "-OPWcJL1-0123456789A",
+    "-OPWcJL1-0123456789B",
+    "-OPWcJL1-0123456789C",
+  ]);
+  for (const record of Object.values(orders)) expect(record.plaka_isim).toBe("06 A 1");
+  expect(shown.map((m) => m.text.split("\n")[0])).toEqual(Array(3).fill("HEDEF ALINDI: 06 A 1"));
+});
+
+test("a refused write shows the red message with the error text and leaves the form", async () => {
+  await faults("POST", "/.faults/writes", {
+    path: "/Siparisler",
+    mode: "fail",
+    status: "permission_denied",
+  });
+  const state = stateAt(MAY_5_MICROS);
+  fill(state, { plate: "34 XY 99", phone: "0555", note: " not ", portions: 4, south: true });
+  await state.siparisGonder();
+  expect(shown).toEqual([
+    {
+      text: "Bağlantı Hatası: Sipariş iletilemedi! ([database/permission-denied] Permission denied)",
+      background: "#F44336",
+    },
+  ]);
+  expect(state.plakaController.text).toBe("34 XY 99");
+  expect(state.notController.text).toBe(" not ");
+  expect(state.porsiyon).toBe(4);
+  expect(state.secilenKonum).toBe("Güney (Ankara Yönü)");
+  expect(await stored()).toEqual({});
+});
+
+test("a write that does not complete leaves everything as it is", async () => {
+  await faults("POST", "/.faults/writes", { path: "/Siparisler", mode: "hang" });
+  const state = stateAt(MAY_5_MICROS);
+  fill(state, { plate: "34 XY 99", phone: "0555", portions: 2 });
+  let ended = false;
+  const run = state.siparisGonder().then(() => {
+    ended = true;
+  });
+  // A round trip on the customer's own connection, behind the write: the server has seen it.
+  await get(ref(getDatabase(customer), "probe"));
+  expect(ended).toBe(false);
+  expect(shown).toEqual([]);
+  expect(state.plakaController.text).toBe("34 XY 99");
+  expect(state.porsiyon).toBe(2);
+  // Released, the held write lands and the run ends as a success.
+  await faults("DELETE", "/.faults");
+  await run;
+  expect(Object.keys(await stored())).toHaveLength(1);
+  expect(shown).toHaveLength(1);
+});
