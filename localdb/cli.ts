@@ -1,0 +1,79 @@
+// npm run db -- [--port 9000] [--host 127.0.0.1] [--data DIR] [--faults] [--rules FILE]
+import { readFileSync } from "node:fs";
+import { startLocalDb } from "./index.ts";
+import { loadRules } from "./rules.ts";
+
+const USAGE =
+  "usage: npm run db -- [--port 9000] [--host 127.0.0.1] [--data DIR] [--faults] [--rules FILE]";
+
+interface Args {
+  port: number;
+  host: string;
+  data?: string;
+  faults: boolean;
+  rules?: string;
+}
+
+export function parseArgs(argv: string[]): Args {
+  const args: Args = { port: 9000, host: "127.0.0.1", faults: false };
+  for (let i = 0; i < argv.length; i++) {
+    const flag = argv[i];
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined || v.startsWith("--")) throw new Error(`${flag} needs a value`);
+      return v;
+    };
+    if (flag === "--port") {
+      const v = value();
+      args.port = Number(v);
+      if (!/^\d+$/.test(v) || args.port > 65535)
+        throw new Error(`--port must be 0-65535, not ${v}`);
+    } else if (flag === "--host") args.host = value();
+    else if (flag === "--data") args.data = value();
+    else if (flag === "--rules") args.rules = value();
+    else if (flag === "--faults") args.faults = true;
+    else throw new Error(`unknown option ${flag}`);
+  }
+  return args;
+}
+
+function isLoopback(host: string): boolean {
+  return host === "localhost" || host === "::1" || host.startsWith("127.");
+}
+
+async function main(): Promise<void> {
+  let args: Args;
+  try {
+    args = parseArgs(process.argv.slice(2));
+  } catch (e) {
+    console.error(`localdb: ${(e as Error).message}\n${USAGE}`);
+    process.exit(2);
+  }
+  try {
+    const rules = args.rules ? loadRules(readFileSync(args.rules, "utf8")) : undefined;
+    const db = await startLocalDb({
+      port: args.port,
+      host: args.host,
+      dataDir: args.data,
+      faults: args.faults,
+      rules,
+      log: (line) => console.error(line),
+    });
+    if (!isLoopback(args.host))
+      console.error(
+        `localdb: warning: listening on ${args.host}; anyone on that network can read and write this database`,
+      );
+    if (args.faults) console.error("localdb: fault control is on (/.faults); for tests only");
+    console.log(`localdb listening on ${db.url} (data: ${args.data ?? "memory"})`);
+    const stop = () => {
+      db.close().then(() => process.exit(0));
+    };
+    process.once("SIGINT", stop);
+    process.once("SIGTERM", stop);
+  } catch (e) {
+    console.error(`localdb: ${(e as Error).message}`);
+    process.exit(1);
+  }
+}
+
+if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) main();
