@@ -1,7 +1,10 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { checkBuildSettings } from "./scripts/build-settings.ts";
+
+const INIT_JSON = "/__/firebase/init.json";
 
 /**
  * Serves the platform's app configuration at the address Firebase Hosting reserves for it,
@@ -11,7 +14,7 @@ import { checkBuildSettings } from "./scripts/build-settings.ts";
 function localFirebaseConfig(): Plugin {
   const serve = (req: IncomingMessage, res: ServerResponse, next: () => void) => {
     const port = process.env.PELBORA_DB_PORT;
-    if (!port || req.url?.split("?")[0] !== "/__/firebase/init.json") return next();
+    if (!port || req.url?.split("?")[0] !== INIT_JSON) return next();
     const cookies = parseCookies(req.headers.cookie);
     // Browser tests give each test a namespace (and at times a database) of its own.
     const perTest = process.env.PELBORA_DB_FROM_COOKIE === "1";
@@ -39,11 +42,80 @@ function parseCookies(header: string | undefined): Record<string, string> {
   return out;
 }
 
+/**
+ * The installable app: manifest and a service worker that precaches the shell. A new version waits
+ * until every window of the old one has closed (no skipWaiting), so a running order is never
+ * reloaded. Database traffic goes to another origin (or a WebSocket) and matches no route.
+ */
+function installableApp() {
+  return VitePWA({
+    registerType: "prompt",
+    injectRegister: false,
+    devOptions: { enabled: false },
+    manifest: {
+      name: "Pelbora Pilav",
+      short_name: "Pelbora",
+      description: "Yol kenarında sıcak tavuklu pilav siparişi",
+      lang: "tr",
+      dir: "ltr",
+      display: "standalone",
+      orientation: "portrait",
+      theme_color: "#FF5722",
+      background_color: "#F5F5F5",
+      start_url: "/",
+      scope: "/",
+      icons: [
+        { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+        { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+        {
+          src: "/icons/maskable-512.png",
+          sizes: "512x512",
+          type: "image/png",
+          purpose: "maskable",
+        },
+      ],
+    },
+    workbox: {
+      globPatterns: ["**/*.{html,js,css,png,svg,jpg,webmanifest}"],
+      navigateFallback: "index.html",
+      // Hosting's reserved addresses are never the app's pages.
+      navigateFallbackDenylist: [/^\/__\//],
+      skipWaiting: false,
+      clientsClaim: false,
+      runtimeCaching: [
+        {
+          // Serialised into the worker: it may not refer to anything outside itself.
+          urlPattern: ({ url, sameOrigin }) =>
+            sameOrigin && url.pathname === "/__/firebase/init.json",
+          handler: "NetworkFirst",
+          options: {
+            cacheName: "firebase-config",
+            // A weak night signal: after 4 s the last known settings start the app.
+            networkTimeoutSeconds: 4,
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig(({ command, mode }) => {
   checkBuildSettings(loadEnv(mode, process.cwd(), "VITE_"), command === "build");
   return {
-    plugins: [react(), localFirebaseConfig()],
-    build: { target: "es2022" },
+    plugins: [react(), localFirebaseConfig(), installableApp()],
+    build: {
+      target: "es2022",
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            // The libraries of the first load in a chunk of their own: an app-only release then
+            // costs a phone a few KiB, not the whole bundle. Lazy-only libraries stay in lazy chunks.
+            groups: [{ name: "vendor", test: /[\\/]node_modules[\\/]/, tags: ["$initial"] }],
+          },
+        },
+      },
+    },
     preview: { host: "127.0.0.1" },
   };
 });

@@ -1,0 +1,26 @@
+// Bundle: gzipped size of each chunk of the production build, and the order screen's first load.
+
+import { FIRST_LOAD_BUDGET, firstLoadTotal, kib, measureBuild } from "../scripts/check-size.ts";
+import { buildForBench } from "./build.ts";
+
+const chunks = measureBuild(buildForBench());
+console.log("\nBundle (gzip)");
+console.table(
+  chunks.map((c) => ({
+    chunk: c.file,
+    loaded: c.firstLoad ? "first load" : "lazy",
+    raw: kib(c.bytes),
+    gzip: kib(c.gzip),
+  })),
+);
+const total = firstLoadTotal(chunks);
+const lazy = chunks.filter((c) => !c.firstLoad).reduce((sum, c) => sum + c.gzip, 0);
+console.table([
+  {
+    measure: "first-load JS (gzip)",
+    value: kib(total),
+    target: `≤ ${kib(FIRST_LOAD_BUDGET)}`,
+    met: total <= FIRST_LOAD_BUDGET ? "yes" : "NO",
+  },
+  { measure: "lazy JS (gzip)", value: kib(lazy), target: "", met: "" },
+]);

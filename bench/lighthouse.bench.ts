@@ -1,0 +1,91 @@
+// Lighthouse on the production build, mobile settings (simulated Slow 4G, 4× CPU slowdown), served
+// by `vite preview` with the local database; the median of a few cold loads against the targets.
+import { launch } from "chrome-launcher";
+import lighthouse from "lighthouse";
+import { preview } from "vite";
+import { findChromium } from "../e2e/environment.ts";
+import { startLocalDb } from "../localdb/index.ts";
+import { buildForBench } from "./build.ts";
+
+const RUNS = Number(process.env.PELBORA_LIGHTHOUSE_RUNS ?? 3);
+
+interface Figures {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+}
+
+const dist = buildForBench();
+const db = await startLocalDb({ port: 0 });
+process.env.PELBORA_DB_PORT = String(db.port);
+process.env.PELBORA_DB_NS = "bench-lighthouse";
+const server = await preview({
+  mode: "e2e",
+  build: { outDir: dist },
+  preview: { port: 0, host: "127.0.0.1" },
+  logLevel: "warn",
+});
+const url = server.resolvedUrls?.local[0];
+const root = process.getuid?.() === 0;
+const chrome = await launch({
+  chromePath: findChromium(),
+  chromeFlags: ["--headless=new", ...(root ? ["--no-sandbox"] : [])],
+});
+
+try {
+  if (!url) throw new Error("vite preview reported no address");
+  const runs: Figures[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: "json",
+      logLevel: "error",
+      onlyCategories: ["performance"],
+      formFactor: "mobile",
+      throttlingMethod: "simulate",
+    });
+    const lhr = result?.lhr;
+    if (!lhr) throw new Error("lighthouse gave no result");
+    if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
+    const metric = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+    runs.push({
+      score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+      fcp: metric("first-contentful-paint"),
+      lcp: metric("largest-contentful-paint"),
+      tbt: metric("total-blocking-time"),
+      cls: metric("cumulative-layout-shift"),
+    });
+  }
+  const median = runs.toSorted((a, b) => a.score - b.score || a.lcp - b.lcp)[runs.length >> 1];
+  const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  console.log(`\nLighthouse 12 mobile (Slow 4G, 4× CPU), ${RUNS} cold loads of ${url}`);
+  console.table(
+    runs.map((r, i) => ({
+      run: i + 1,
+      score: r.score,
+      FCP: seconds(r.fcp),
+      LCP: seconds(r.lcp),
+      TBT: `${Math.round(r.tbt)} ms`,
+      CLS: r.cls.toFixed(3),
+    })),
+  );
+  const row = (measure: string, value: string, target = "", met?: boolean) => ({
+    measure,
+    median: value,
+    target,
+    met: met === undefined ? "" : met ? "yes" : "NO",
+  });
+  console.table([
+    row("performance score", String(median.score), "≥ 95", median.score >= 95),
+    row("FCP", seconds(median.fcp)),
+    row("LCP", seconds(median.lcp), "≤ 2.00 s", median.lcp <= 2000),
+    row("TBT", `${Math.round(median.tbt)} ms`, "≤ 150 ms", median.tbt <= 150),
+    row("CLS", median.cls.toFixed(3), "≤ 0.05", median.cls <= 0.05),
+  ]);
+} finally {
+  chrome.kill();
+  await server.close();
+  await db.close();
+}
