@@ -1,0 +1,241 @@
+// The staff side on a phone: the PIN dialog, the live panel and delivery across phones.
+import type { Page } from "@playwright/test";
+import { E2E_ADMIN_PIN } from "./environment.ts";
+import { expect, test } from "./fixtures.ts";
+
+const PANEL_TITLE = "PELBORA - KOMUTAN PANELİ";
+const DELIVER = "TESLİM EDİLDİ (LİSTEDEN KALDIR)";
+
+function dialog(page: Page) {
+  return page.getByRole("dialog", { name: "Karargah Girişi" });
+}
+
+function pinField(page: Page) {
+  return dialog(page).getByPlaceholder("PIN Kodunu Girin");
+}
+
+function panelTitle(page: Page) {
+  return page.getByRole("heading", { name: PANEL_TITLE });
+}
+
+async function openDialog(page: Page) {
+  await page.getByRole("button", { name: "Komutan Paneli" }).tap();
+  await expect(dialog(page)).toBeVisible();
+}
+
+async function enter(page: Page, typed: string) {
+  await openDialog(page);
+  await pinField(page).fill(typed);
+  await dialog(page).getByRole("button", { name: "GİRİŞ" }).tap();
+  await expect(dialog(page)).toBeHidden();
+}
+
+async function openPanel(page: Page) {
+  await enter(page, E2E_ADMIN_PIN);
+  await expect(panelTitle(page)).toBeVisible();
+}
+
+function order(plate: string, note = "") {
+  return {
+    plaka_isim: plate,
+    telefon: "05320000000",
+    siparis_notu: note,
+    konum: "Kuzey (İstanbul Yönü)",
+    porsiyon: 2,
+    toplam_tutar: 400,
+    tarih_saat: "2025-05-05 21:07:03.042",
+    durum: "Yeni Sipariş",
+  };
+}
+
+function card(page: Page, plate: string) {
+  return page.getByRole("article", { name: `HEDEF: ${plate}` });
+}
+
+test.describe("PIN dialog", () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto("/");
+  });
+
+  test("shows the title, a masked numeric field without focus, and the two actions", async ({
+    page,
+  }) => {
+    await openDialog(page);
+    const field = pinField(page);
+    await expect(field).toHaveAttribute("type", "password");
+    await expect(field).toHaveAttribute("inputmode", "numeric");
+    await expect(field).not.toBeFocused();
+    await expect(field).toHaveValue("");
+    await expect(field).toHaveCSS("color", "rgb(255, 255, 255)");
+    await expect(dialog(page).getByRole("heading", { name: "Karargah Girişi" })).toHaveCSS(
+      "color",
+      "rgb(255, 152, 0)",
+    );
+    await expect(dialog(page)).toHaveCSS("background-color", "rgb(33, 33, 33)");
+    await expect(dialog(page).getByRole("button")).toHaveText(["İPTAL", "GİRİŞ"]);
+
+    const underline = (pseudo: "::before" | "::after") =>
+      field.evaluate((input, which) => {
+        const style = getComputedStyle(input.parentElement as Element, which);
+        return {
+          width: style.borderBottomWidth,
+          color: style.borderBottomColor,
+          transform: style.transform,
+        };
+      }, pseudo);
+    expect(await underline("::before")).toMatchObject({ width: "1px", color: "rgb(255, 152, 0)" });
+    await field.tap();
+    await expect(field).toBeFocused();
+    await expect
+      .poll(() => underline("::after"))
+      .toMatchObject({
+        width: "2px",
+        color: "rgb(255, 152, 0)",
+        transform: "matrix(1, 0, 0, 1, 0, 0)",
+      });
+  });
+
+  test("the right PIN opens the panel; back returns to the form as it was, PIN empty", async ({
+    page,
+  }) => {
+    const plate = page.getByLabel("Plaka (Örn: 41 ABC 123) veya İsim");
+    await plate.fill("34 XYZ 99");
+    await page.getByRole("button", { name: "Porsiyon artır" }).tap();
+    await page.getByRole("button", { name: "Porsiyon artır" }).tap();
+    await page.getByRole("radio", { name: /GÜNEY CEPHE/ }).check();
+
+    await openPanel(page);
+    await page.goBack();
+    await expect(panelTitle(page)).toBeHidden();
+    await expect(plate).toHaveValue("34 XYZ 99");
+    await expect(page.getByTestId("porsiyon")).toHaveText("3");
+    await expect(page.getByRole("radio", { name: /GÜNEY CEPHE/ })).toBeChecked();
+    await openDialog(page);
+    await expect(pinField(page)).toHaveValue("");
+
+    // The panel's own back control leads back the same way.
+    await dialog(page).getByRole("button", { name: "İPTAL" }).tap();
+    await openPanel(page);
+    await page.getByRole("button", { name: "Geri" }).tap();
+    await expect(panelTitle(page)).toBeHidden();
+    await expect(plate).toHaveValue("34 XYZ 99");
+  });
+
+  for (const typed of [`${E2E_ADMIN_PIN} `, `${E2E_ADMIN_PIN}1`, ` ${E2E_ADMIN_PIN}`, ""]) {
+    test(`${JSON.stringify(typed)} does not match: the dialog just closes`, async ({ page }) => {
+      await enter(page, typed);
+      // The right PIN next: had the wrong one opened a panel, back would land on that one.
+      await openPanel(page);
+      await page.goBack();
+      await expect(panelTitle(page)).toBeHidden();
+      await expect(page.getByRole("button", { name: "Komutan Paneli" })).toBeVisible();
+      await openDialog(page);
+      await expect(pinField(page)).toHaveValue("");
+    });
+  }
+
+  test("a tap outside leaves it open with its text", async ({ page }) => {
+    await openDialog(page);
+    await pinField(page).fill("48");
+    await page.touchscreen.tap(8, 8);
+    await expect(dialog(page)).toBeVisible();
+    await expect(pinField(page)).toHaveValue("48");
+  });
+
+  for (const [name, goBack] of [
+    ["history back", (page: Page) => page.goBack()],
+    ["Escape", (page: Page) => page.keyboard.press("Escape")],
+  ] as const) {
+    test(`${name} closes it and keeps the typed digits for the next comparison`, async ({
+      page,
+    }) => {
+      await openDialog(page);
+      await pinField(page).fill("12");
+      await goBack(page);
+      await expect(dialog(page)).toBeHidden();
+
+      await openDialog(page);
+      await expect(pinField(page)).toHaveValue("12");
+      await expect(pinField(page)).toHaveAttribute("type", "password");
+      await pinField(page).pressSequentially(E2E_ADMIN_PIN);
+      await dialog(page).getByRole("button", { name: "GİRİŞ" }).tap();
+      await expect(dialog(page)).toBeHidden();
+      await openDialog(page);
+      await expect(pinField(page)).toHaveValue("");
+      await pinField(page).fill(E2E_ADMIN_PIN);
+      await dialog(page).getByRole("button", { name: "GİRİŞ" }).tap();
+      await expect(panelTitle(page)).toBeVisible();
+      await page.goBack();
+      await expect(panelTitle(page)).toBeHidden();
+    });
+  }
+
+  test("İPTAL empties the field and closes", async ({ page }) => {
+    await openDialog(page);
+    await pinField(page).fill("4821");
+    await dialog(page).getByRole("button", { name: "İPTAL" }).tap();
+    await expect(dialog(page)).toBeHidden();
+    await expect(panelTitle(page)).toBeHidden();
+    await openDialog(page);
+    await expect(pinField(page)).toHaveValue("");
+  });
+});
+
+test.describe("live panel", () => {
+  test("orders from a customer's phone arrive on two staff phones; delivery on one clears both", async ({
+    db,
+    newPhone,
+  }) => {
+    await db.rest("Siparisler/-OAAAAAAAAAAAAAAAAAA", {
+      method: "PUT",
+      body: order("06 ESK 06", "Bol ayran"),
+    });
+    const staff = [await newPhone(), await newPhone()];
+    for (const phone of staff) {
+      await openPanel(phone);
+      await expect(card(phone, "06 ESK 06")).toBeVisible();
+      await expect(card(phone, "06 ESK 06")).toContainText("ÖZEL İSTEK: Bol ayran");
+    }
+
+    const customer = await newPhone();
+    await customer.getByLabel("Plaka (Örn: 41 ABC 123) veya İsim").fill("34 YENİ 34");
+    await customer.getByLabel("Telefon Numaran (Teyit İçin Arıyoruz)").fill("05321112233");
+    await customer.getByRole("button", { name: "SİPARİŞİ ATEŞLE (200 TL)" }).tap();
+    for (const phone of staff) {
+      await expect(card(phone, "34 YENİ 34")).toBeVisible();
+      await expect(phone.getByRole("article")).toHaveCount(2);
+      await expect(phone.getByRole("progressbar")).toHaveCount(0);
+    }
+
+    await card(staff[0], "06 ESK 06").getByRole("button", { name: DELIVER }).tap();
+    for (const phone of staff) {
+      await expect(card(phone, "06 ESK 06")).toHaveCount(0);
+      await expect(phone.getByRole("article")).toHaveCount(1);
+    }
+    expect(Object.keys(await db.orders())).toHaveLength(1);
+
+    await card(staff[1], "34 YENİ 34").getByRole("button", { name: DELIVER }).tap();
+    for (const phone of staff)
+      await expect(phone.getByText("Şu an aktif sipariş yok, radar temiz.")).toBeVisible();
+  });
+
+  test("a very long text wraps inside the card and never widens the page", async ({ page, db }) => {
+    // The longest unbroken texts the database takes.
+    const plate = "X".repeat(64);
+    const long = "Y".repeat(400);
+    await db.rest("Siparisler/-OAAAAAAAAAAAAAAAAAA", { method: "PUT", body: order(plate, long) });
+    await page.goto("/");
+    await openPanel(page);
+    await expect(page.getByRole("article")).toHaveCount(1);
+    const sizes = await page.getByRole("article").evaluate((article) => ({
+      right: article.getBoundingClientRect().right,
+      overflow: article.scrollWidth - article.clientWidth,
+      pageWidth: document.documentElement.scrollWidth,
+      view: window.innerWidth,
+    }));
+    expect(sizes.right).toBeLessThanOrEqual(sizes.view);
+    expect(sizes.overflow).toBe(0);
+    expect(sizes.pageWidth).toBeLessThanOrEqual(sizes.view);
+    await expect(page.getByRole("article")).toContainText(`ÖZEL İSTEK: ${long}`);
+  });
+});
