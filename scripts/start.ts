@@ -1,0 +1,75 @@
+// npm start: the app on the local database. With --host, phones on the same network can open it.
+import { existsSync, readFileSync } from "node:fs";
+import { createServer as createNetServer } from "node:net";
+import qrcode from "qrcode-terminal";
+import { createServer } from "vite";
+import { startLocalDb } from "../localdb/index.ts";
+import { loadRules } from "../localdb/rules.ts";
+import { makePinDigest } from "../src/platform/pinDigest.ts";
+
+const DEMO_PIN = "4821";
+const NAMESPACE = "demo-pelbora";
+const RULES_FILE = "database.rules.json";
+
+const args = process.argv.slice(2);
+const unknown = args.filter((a) => a !== "--host");
+if (unknown.length > 0) {
+  console.error(`Unknown option ${unknown.join(" ")}. Usage: npm start [-- --host]`);
+  process.exit(2);
+}
+const lan = args.includes("--host");
+const listenHost = lan ? "0.0.0.0" : "127.0.0.1";
+
+/** The first port from `from` on that nothing listens on. */
+async function freePort(from: number, host: string): Promise<number> {
+  for (let port = from; port < from + 100; port++) {
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = createNetServer();
+      probe.once("error", () => resolve(false));
+      probe.listen(port, host, () => probe.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
+  throw new Error(`No free port from ${from} to ${from + 99}`);
+}
+
+const db = await startLocalDb({
+  port: await freePort(9000, listenHost),
+  dataDir: ".localdb-data",
+  rules: existsSync(RULES_FILE) ? loadRules(readFileSync(RULES_FILE, "utf8")) : undefined,
+  host: listenHost,
+});
+
+// Read by vite.config.ts, which serves /__/firebase/init.json pointing at this database.
+process.env.PELBORA_DB_PORT = String(db.port);
+process.env.PELBORA_DB_NS = NAMESPACE;
+process.env.VITE_ADMIN_PIN_HASH = await makePinDigest(DEMO_PIN);
+
+const server = await createServer({ server: { host: lan ? true : "127.0.0.1" } });
+await server.listen();
+
+const urls = server.resolvedUrls;
+const local = urls?.local[0] ?? "http://127.0.0.1:5173/";
+console.log(
+  `\n  Pelbora Pilav is running on the local database (${db.url}, namespace ${NAMESPACE}).`,
+);
+console.log(`  Open:            ${local}`);
+if (lan) {
+  const network = urls?.network ?? [];
+  for (const url of network) console.log(`  On the same Wi-Fi: ${url}`);
+  if (network[0]) qrcode.generate(network[0], { small: true }, (qr) => console.log(`\n${qr}`));
+  else console.log("  No network address found: is this machine on a network?");
+}
+console.log(`  Demo admin PIN:  ${DEMO_PIN}   (the icon at the top right opens the panel)`);
+console.log("  Ctrl-C stops the app and the database.\n");
+
+let stopping = false;
+async function stop() {
+  if (stopping) return;
+  stopping = true;
+  await server.close();
+  await db.close();
+  process.exit(0);
+}
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);
