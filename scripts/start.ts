@@ -51,7 +51,7 @@ await server.listen();
 const urls = server.resolvedUrls;
 const local = urls?.local[0] ?? "http://127.0.0.1:5173/";
 console.log(
-  `\n  Pelbora Pilav is running on the local database (${db.url}, namespace ${NAMESPACE}).`,
+  `\n  Pelbora Pilav is running on the local database (port ${db.port}, namespace ${NAMESPACE}).`,
 );
 console.log(`  Open:            ${local}`);
 if (lan) {
