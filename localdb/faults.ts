@@ -107,14 +107,16 @@ export function readBody(req: IncomingMessage, limit: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    // Past the limit the rest is drained, not kept, so the client still gets its answer.
     req.on("data", (c: Buffer) => {
       size += c.length;
-      if (size > limit) {
-        reject(new DbError("too_big", "Request body too large"));
-        req.destroy();
-      } else chunks.push(c);
+      if (size <= limit) chunks.push(c);
     });
-    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    req.on("end", () => {
+      if (size > limit)
+        reject(new DbError("too_big", "Data to write exceeds the maximum size of 16 MB"));
+      else resolve(Buffer.concat(chunks).toString("utf8"));
+    });
     req.on("error", reject);
   });
 }
