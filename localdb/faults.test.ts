@@ -1,0 +1,135 @@
+// The fault control endpoint, seen through the firebase SDK.
+import { get, onValue, push, ref, set } from "firebase/database";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type LocalDb, startLocalDb } from "./index.ts";
+import { http, sdkClient, valueWhere } from "./testing.ts";
+
+const NS = "faults";
+let server: LocalDb;
+const clients: { close(): Promise<void> }[] = [];
+function client() {
+  const c = sdkClient(server.url, NS);
+  clients.push(c);
+  return c.db;
+}
+const fault = (path: string, body: unknown) => http(server.url, "POST", path, body);
+const stats = async () =>
+  (await http(server.url, "GET", `/.stats?ns=${NS}`)).body as {
+    connections: number;
+    listeners: Record<string, number>;
+  };
+
+beforeAll(async () => {
+  server = await startLocalDb({ faults: true });
+});
+afterEach(async () => {
+  expect((await http(server.url, "DELETE", "/.faults")).body).toEqual({ ok: true });
+});
+afterAll(async () => {
+  await Promise.all(clients.map((c) => c.close()));
+  await server.close();
+});
+
+describe("write faults", () => {
+  it("a failing path makes the SDK reject with the status and changes nothing", async () => {
+    const db = client();
+    await set(ref(db, "Siparisler/keep"), 1);
+    await fault("/.faults/writes", {
+      ns: NS,
+      path: "Siparisler",
+      mode: "fail",
+      status: "permission_denied",
+    });
+    await expect(set(ref(db, "Siparisler/new"), 2)).rejects.toMatchObject({
+      code: "PERMISSION_DENIED",
+    });
+    await expect(set(ref(db, "Siparisler"), null)).rejects.toThrow(/Permission denied/);
+    await set(ref(db, "elsewhere"), 3);
+    expect((await http(server.url, "GET", `/Siparisler.json?ns=${NS}`)).body).toEqual({ keep: 1 });
+  });
+
+  it("a hanging write gets no answer until the faults are cleared, then lands", async () => {
+    const db = client();
+    await fault("/.faults/writes", { ns: NS, path: "hang", mode: "hang" });
+    let done = false;
+    const pending = set(ref(db, "hang/a"), "x").then(() => {
+      done = true;
+    });
+    await set(ref(db, "other"), 1); // a later write on the same socket is answered
+    expect(done).toBe(false);
+    expect((await http(server.url, "GET", `/hang.json?ns=${NS}`)).body).toBeNull();
+    await http(server.url, "DELETE", "/.faults");
+    await pending;
+    expect((await http(server.url, "GET", `/hang.json?ns=${NS}`)).body).toEqual({ a: "x" });
+  });
+
+  it("a dropped connection re-sends a pending set, which lands exactly once", async () => {
+    const db = client();
+    const watcher = client();
+    const seen: unknown[] = [];
+    onValue(ref(watcher, "drop"), (s) => seen.push(s.val()));
+    await valueWhere(ref(watcher, "drop"), (v) => v === null);
+    await fault("/.faults/writes", { ns: NS, path: "drop", mode: "hang" });
+    const key = push(ref(db, "drop")).key as string;
+    const pending = set(ref(db, `drop/${key}`), { n: 1 });
+    await fault("/.faults/drop", {});
+    await http(server.url, "DELETE", "/.faults");
+    await pending;
+    const value = await valueWhere(ref(watcher, "drop"), (v) => v !== null);
+    expect(value).toEqual({ [key]: { n: 1 } });
+    expect(seen.filter((v) => v !== null)).toHaveLength(1);
+  });
+
+  it.each([
+    [{ ns: NS, path: "x", mode: "explode" }],
+    [{ ns: NS, mode: "fail" }],
+    [{ path: "x", mode: "hang" }],
+  ])("refuses a bad body %j with 400", async (body) => {
+    const res = await fault("/.faults/writes", body);
+    expect(res.status).toBe(400);
+    expect(res.body).toHaveProperty("error");
+  });
+});
+
+describe("listen faults", () => {
+  it("revoke cancels current listens and refuses new ones until cleared", async () => {
+    const db = client();
+    const cancelled = new Promise<Error>((resolve) =>
+      onValue(ref(db, "Siparisler/a"), () => {}, resolve),
+    );
+    await valueWhere(ref(db, "Siparisler"), () => true);
+    expect((await stats()).listeners["/Siparisler/a"]).toBe(1);
+    await fault("/.faults/listens", { ns: NS, path: "Siparisler", mode: "revoke" });
+    expect(String(await cancelled)).toMatch(/permission_denied/);
+    expect((await stats()).listeners["/Siparisler/a"]).toBeUndefined();
+    await expect(get(ref(client(), "Siparisler/b"))).rejects.toThrow(/ermission/);
+    await http(server.url, "DELETE", "/.faults");
+    expect((await get(ref(client(), "Siparisler/keep"))).val()).toBe(1);
+  });
+
+  it("refuse leaves current listens alone", async () => {
+    const db = client();
+    const live = valueWhere(ref(db, "refuse"), (v) => v === 2);
+    await valueWhere(ref(db, "refuse"), () => true);
+    await fault("/.faults/listens", { ns: NS, path: "refuse", mode: "refuse" });
+    await expect(get(ref(client(), "refuse"))).rejects.toThrow(/ermission/);
+    await set(ref(db, "refuse"), 2);
+    expect(await live).toBe(2);
+  });
+});
+
+describe("without --faults", () => {
+  it("answers 404 on the fault endpoint but still serves stats", async () => {
+    const plain = await startLocalDb();
+    try {
+      expect((await http(plain.url, "POST", "/.faults/drop", {})).status).toBe(404);
+      expect((await http(plain.url, "DELETE", "/.faults")).status).toBe(404);
+      expect((await http(plain.url, "GET", "/.stats?ns=x")).body).toEqual({
+        connections: 0,
+        listeners: {},
+      });
+    } finally {
+      await plain.close();
+    }
+  });
+});
