@@ -1,0 +1,188 @@
+// The live panel with many open orders, in Chromium on a phone viewport, on the production build:
+// the time from one more order's write to its card (or the list's new length) being painted, and
+// how many cards are in the DOM. Run: npx tsx bench/panel.bench.ts
+import { chromium, devices, type Page } from "@playwright/test";
+import { preview } from "vite";
+import { E2E_ADMIN_PIN, findChromium } from "../e2e/environment.ts";
+import { startLocalDb } from "../localdb/index.ts";
+import { buildForBench } from "./build.ts";
+
+const SIZES = [100, 1_000, 10_000];
+const RUNS = 7;
+
+/** Keys that sort in the order made, as push keys do; "first" sorts before all, "last" after. */
+const keyOf = (i: number) => `-Obench${String(i).padStart(13, "0")}`;
+const FIRST_KEY = "-----benchfirst-----";
+const LAST_KEY = "zzzzzbenchlast000000";
+
+function order(plate: string) {
+  return {
+    plaka_isim: plate,
+    telefon: "05320000000",
+    siparis_notu: plate.endsWith("7") ? "Acısız, bol ayranlı olsun lütfen" : "",
+    konum: "Kuzey (İstanbul Yönü)",
+    porsiyon: 2,
+    toplam_tutar: 400,
+    tarih_saat: "2025-05-05 21:07:03.042017",
+    durum: "Yeni Sipariş",
+  };
+}
+
+const now = () => performance.timeOrigin + performance.now();
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const dist = buildForBench();
+const db = await startLocalDb({ port: 0 });
+process.env.PELBORA_DB_PORT = String(db.port);
+process.env.PELBORA_DB_FROM_COOKIE = "1";
+const server = await preview({
+  mode: "e2e",
+  build: { outDir: dist },
+  preview: { port: 0, host: "127.0.0.1" },
+  logLevel: "warn",
+});
+const appUrl = server.resolvedUrls?.local[0];
+const browser = await chromium.launch({ executablePath: findChromium() });
+
+async function rest(ns: string, path: string, method: string, body?: unknown) {
+  const res = await fetch(`http://127.0.0.1:${db.port}/${path}.json?ns=${ns}`, {
+    method,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+}
+
+/** In the page: resolves with the wall-clock time of the first frame painted after `done()` holds. */
+function paintedWhen(page: Page, done: string): Promise<number> {
+  return page.evaluate(
+    (source) =>
+      new Promise<number>((resolve) => {
+        const test = new Function(`return (${source})`) as () => boolean;
+        const painted = () =>
+          requestAnimationFrame(() => {
+            // A message after the frame's callbacks runs once the frame is painted.
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.timeOrigin + performance.now());
+            channel.port2.postMessage(null);
+          });
+        if (test()) return painted();
+        const observer = new MutationObserver(() => {
+          if (!test()) return;
+          observer.disconnect();
+          painted();
+        });
+        observer.observe(document.body, {
+          childList: true,
+          subtree: true,
+          attributes: true,
+          characterData: true,
+        });
+      }),
+    done,
+  );
+}
+
+const cardCount = (page: Page) => page.locator('[role="article"]').count();
+
+/** The page's wall clock minus ours, from the middle of a round trip (both read the same clock). */
+async function clockSkew(page: Page): Promise<number> {
+  const skews: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const before = now();
+    const there = await page.evaluate(() => performance.timeOrigin + performance.now());
+    skews.push(there - (before + now()) / 2);
+  }
+  return median(skews);
+}
+
+/** Writes one more order and answers the ms until `done` is painted; then takes it away again. */
+async function oneMore(page: Page, ns: string, key: string, plate: string, done: string) {
+  const painted = paintedWhen(page, done);
+  painted.catch(() => {}); // awaited below; this keeps an early failure from ending the process
+  // Let the observer be in place before the write.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+  const start = now();
+  await rest(ns, `Siparisler/${key}`, "PUT", order(plate));
+  const ms = (await painted) - (await clockSkew(page)) - start;
+  await rest(ns, `Siparisler/${key}`, "DELETE");
+  return ms;
+}
+
+const rows: Record<string, string | number>[] = [];
+try {
+  if (!appUrl) throw new Error("vite preview reported no address");
+  for (const size of SIZES) {
+    const ns = `bench-panel-${size}-${Date.now()}`;
+    const seed: Record<string, unknown> = {};
+    for (let i = 0; i < size; i++) seed[keyOf(i)] = order(`34 BNC ${i}`);
+    await rest(ns, "Siparisler", "PUT", seed);
+
+    const context = await browser.newContext({ ...devices["Pixel 7"] });
+    await context.addCookies([{ name: "pelbora-ns", value: ns, url: appUrl }]);
+    // tsx names the functions it compiles with a helper the page does not have.
+    await context.addInitScript("globalThis.__name = (f) => f");
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await page.getByRole("button", { name: "Komutan Paneli" }).tap();
+    await page.getByPlaceholder("PIN Kodunu Girin").fill(E2E_ADMIN_PIN);
+    const opened = now();
+    await page.getByRole("button", { name: "GİRİŞ" }).tap();
+    await page.locator('[role="article"]').first().waitFor();
+    const openMs = now() - opened;
+    const cardsAtOpen = await cardCount(page);
+
+    // A new order that sorts first lands at the top, in view.
+    const top: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const plate = `06 TOP ${run}`;
+      top.push(
+        await oneMore(
+          page,
+          ns,
+          FIRST_KEY,
+          plate,
+          `!!document.querySelector('[role="article"][aria-label="HEDEF: ${plate}"]')`,
+        ),
+      );
+      await page.locator(`[aria-label="HEDEF: ${plate}"]`).waitFor({ state: "detached" });
+    }
+
+    // An order that sorts last lands below the view when scrolled to the bottom: the list's new
+    // length is what shows (its scroll height grows).
+    const scroller = page.locator("[data-virtuoso-scroller]");
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await page.locator(`[aria-label="HEDEF: 34 BNC ${size - 1}"]`).waitFor();
+    const bottom: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const height = await scroller.evaluate((el) => el.scrollHeight);
+      const grown = `document.querySelector("[data-virtuoso-scroller]").scrollHeight > ${height}`;
+      bottom.push(await oneMore(page, ns, LAST_KEY, `06 END ${run}`, grown));
+      await page.waitForFunction((h) => {
+        const el = document.querySelector("[data-virtuoso-scroller]");
+        return el !== null && el.scrollHeight <= h;
+      }, height);
+    }
+    const cardsAtEnd = await cardCount(page);
+    rows.push({
+      "open orders": size.toLocaleString("en"),
+      "panel open → first card ms": Math.round(openMs),
+      "new order, top: write → painted ms (median)": Math.round(median(top)),
+      "top max ms": Math.round(Math.max(...top)),
+      "new order, bottom: write → list grown ms (median)": Math.round(median(bottom)),
+      "bottom max ms": Math.round(Math.max(...bottom)),
+      "cards in DOM (top / bottom)": `${cardsAtOpen} / ${cardsAtEnd}`,
+    });
+    await context.close();
+    await rest(ns, "Siparisler", "DELETE");
+  }
+  console.table(rows);
+  console.log(
+    "Target: ≤ 50 ms from write to paint at 10 000 open orders, a screenful of cards in the DOM.",
+  );
+} catch (error) {
+  console.error(`panel benchmark: ${(error as Error).message}`);
+} finally {
+  await browser.close();
+  await server.close();
+  await db.close();
+}
