@@ -51,6 +51,18 @@ describe("order screen", () => {
     expect(phone()).toHaveAttribute("type", "tel");
   });
 
+  test("the administrator icon's tooltip shows on hover and on a long press", async () => {
+    const { user } = renderApp();
+    const admin = screen.getByRole("button", { name: "Komutan Paneli" });
+    expect(screen.queryByRole("tooltip")).toBeNull();
+    await user.hover(admin);
+    expect(screen.getByRole("tooltip")).toHaveTextContent("Komutan Paneli");
+    await user.unhover(admin);
+    expect(screen.queryByRole("tooltip")).toBeNull();
+    fireEvent.contextMenu(admin);
+    expect(screen.getByRole("tooltip")).toHaveTextContent("Komutan Paneli");
+  });
+
   test("the counter holds 1 to 20; taps beyond the ends rebuild nothing", async () => {
     const user = userEvent.setup();
     const state = new _SiparisEkraniState();

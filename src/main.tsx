@@ -5,23 +5,14 @@ import LocalShippingIcon from "@mui/icons-material/LocalShipping";
 import PhoneIcon from "@mui/icons-material/Phone";
 import RemoveIcon from "@mui/icons-material/Remove";
 import RestaurantMenuIcon from "@mui/icons-material/RestaurantMenu";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
 import CssBaseline from "@mui/material/CssBaseline";
 import { deepOrange } from "@mui/material/colors";
-import Divider from "@mui/material/Divider";
-import FormControlLabel from "@mui/material/FormControlLabel";
-import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
-import Paper from "@mui/material/Paper";
-import Radio from "@mui/material/Radio";
-import RadioGroup from "@mui/material/RadioGroup";
-import { createTheme, ThemeProvider } from "@mui/material/styles";
-import TextField, { type TextFieldProps } from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
+import { createTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
+// Material's ThemeProvider also brings the CSS-variables provider, which a fixed light theme never uses.
+import ThemeProvider from "@mui/system/ThemeProvider";
 import { child, getDatabase, ref, set } from "firebase/database";
 import {
   type ChangeEvent,
@@ -36,10 +27,12 @@ import { errorText } from "./platform/errorText.ts";
 import { connectDefaultApp } from "./platform/firebaseConfig.ts";
 import { MessageHost } from "./platform/messageHost.tsx";
 import { showMessage } from "./platform/messages.ts";
+import { OutlinedField, type OutlinedFieldProps } from "./platform/outlinedField.tsx";
 import { PageStack } from "./platform/pageStack.tsx";
 import { settings } from "./platform/settings.ts";
 import { graphemeCount, limitEdit, trimWhiteSpace } from "./platform/text.ts";
 import { TextFieldState, useTextFieldText } from "./platform/textFieldState.ts";
+import { TooltipIconButton } from "./platform/tooltipIconButton.tsx";
 import {
   KONUMLAR,
   type Konum,
@@ -161,34 +154,10 @@ const KONUM_SECENEKLERI: { baslik: string; altBaslik: string; deger: Konum }[] =
   { baslik: "GÜNEY CEPHE", altBaslik: "Ankara'ya Giden Yol Tarafı", deger: KONUMLAR[1] },
 ];
 
-const fieldSx = { "& .MuiInputBase-root": { backgroundColor: "#fff" } };
-
-function leadingIcon(icon: ReactNode) {
-  return <InputAdornment position="start">{icon}</InputAdornment>;
-}
-
-/** One outlined field bound to its own text-field state: typing re-renders this field only. */
-function BoundField({
-  controller,
-  icon,
-  htmlInput,
-  ...props
-}: { controller: TextFieldState; icon: ReactNode; htmlInput?: object } & Omit<
-  TextFieldProps,
-  "value" | "onChange"
->) {
+/** A field bound to its own text-field state: typing re-renders this field only. */
+function BoundField({ controller, ...props }: { controller: TextFieldState } & OutlinedFieldProps) {
   const text = useTextFieldText(controller);
-  return (
-    <TextField
-      {...props}
-      value={text}
-      onChange={(e) => controller.set(e.target.value)}
-      fullWidth
-      variant="outlined"
-      sx={fieldSx}
-      slotProps={{ input: { startAdornment: leadingIcon(icon) }, htmlInput }}
-    />
-  );
+  return <OutlinedField {...props} value={text} onChange={(e) => controller.set(e.target.value)} />;
 }
 
 /** The note: at most 100 perceived characters, for typing, pasting and composition alike. */
@@ -218,20 +187,14 @@ function NoteField({ controller }: { controller: TextFieldState }) {
   };
 
   return (
-    <TextField
+    <OutlinedField
       label="Sipariş Notu (İsteğe Bağlı)"
+      icon={<EditNoteIcon color="primary" />}
       placeholder="Örn: Nohutsuz, bol karabiber, kornaya basma..."
       value={text}
       onChange={onChange}
-      inputRef={inputRef}
-      fullWidth
-      variant="outlined"
-      sx={fieldSx}
-      helperText={`${graphemeCount(text)}/${NOT_SINIRI}`}
-      slotProps={{
-        input: { startAdornment: leadingIcon(<EditNoteIcon color="primary" />) },
-        formHelperText: { sx: { textAlign: "right", mr: 0 } },
-      }}
+      ref={inputRef}
+      helper={`${graphemeCount(text)}/${NOT_SINIRI}`}
     />
   );
 }
@@ -286,12 +249,14 @@ function Heading({ children, id }: { children: ReactNode; id?: string }) {
   );
 }
 
+// Plain ButtonBase and native radios: Button, IconButton and Radio would add about 10 KiB to the first load.
 const roundButton = (color: string) => ({
   bgcolor: color,
   color: "#fff",
   width: 56,
   height: 56,
-  "&:hover": { bgcolor: color },
+  borderRadius: "50%",
+  boxShadow: 2,
 });
 
 /** The screen drawn from a given state; the state's fields are read only here. */
@@ -300,18 +265,33 @@ export function OrderScreenView({ state }: { state: _SiparisEkraniState }) {
   const { porsiyon, porsiyonFiyati, secilenKonum } = state;
   return (
     <Box sx={{ minHeight: "100vh", bgcolor: "background.default" }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, fontWeight: 700 }}>
-            SİPARİŞ VER
-          </Typography>
-          <Tooltip title="Komutan Paneli">
-            <IconButton sx={{ color: "#fff" }} onClick={() => state._showAdminLogin()}>
-              <AdminPanelSettingsIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <Box
+        component="header"
+        sx={{
+          position: "sticky",
+          top: 0,
+          zIndex: "appBar",
+          display: "flex",
+          alignItems: "center",
+          minHeight: 56,
+          pl: 2,
+          pr: 0.5,
+          bgcolor: "primary.main",
+          color: "#fff",
+          boxShadow: 4,
+        }}
+      >
+        <Typography variant="h6" component="h1" sx={{ flexGrow: 1, fontWeight: 700 }}>
+          SİPARİŞ VER
+        </Typography>
+        <TooltipIconButton
+          title="Komutan Paneli"
+          sx={{ color: "#fff" }}
+          onClick={() => state._showAdminLogin()}
+        >
+          <AdminPanelSettingsIcon />
+        </TooltipIconButton>
+      </Box>
       <Box sx={{ p: 2.5, pb: 4 }}>
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", mt: 1 }}>
           <MenuPhoto url={settings.menuImageUrl} />
@@ -352,27 +332,28 @@ export function OrderScreenView({ state }: { state: _SiparisEkraniState }) {
             controller={state.plakaController}
             label="Plaka (Örn: 41 ABC 123) veya İsim"
             icon={<LocalShippingIcon color="primary" />}
-            htmlInput={{ autoCapitalize: "characters", autoComplete: "off" }}
+            autoCapitalize="characters"
+            autoComplete="off"
           />
           <BoundField
             controller={state.telefonController}
             label="Telefon Numaran (Teyit İçin Arıyoruz)"
             icon={<PhoneIcon color="primary" />}
             type="tel"
-            htmlInput={{ autoComplete: "tel" }}
+            autoComplete="tel"
           />
           <NoteField controller={state.notController} />
         </Box>
 
         <Heading>Kaç Porsiyon İstiyorsun?</Heading>
         <Box sx={{ display: "flex", justifyContent: "space-evenly", alignItems: "center" }}>
-          <IconButton
+          <ButtonBase
             aria-label="Porsiyon azalt"
             sx={roundButton("#F44336")}
             onClick={() => state.porsiyonAzalt()}
           >
             <RemoveIcon />
-          </IconButton>
+          </ButtonBase>
           <Typography
             aria-live="polite"
             data-testid="porsiyon"
@@ -380,53 +361,83 @@ export function OrderScreenView({ state }: { state: _SiparisEkraniState }) {
           >
             {porsiyon}
           </Typography>
-          <IconButton
+          <ButtonBase
             aria-label="Porsiyon artır"
             sx={roundButton("#4CAF50")}
             onClick={() => state.porsiyonArtir()}
           >
             <AddIcon />
-          </IconButton>
+          </ButtonBase>
         </Box>
 
-        <Divider sx={{ my: 3 }} />
+        <Box component="hr" sx={{ border: 0, borderTop: 1, borderColor: "divider", my: 3 }} />
 
         <Heading id="konum-basligi">Aracın Hangi Yönde?</Heading>
-        <RadioGroup
+        <Box
+          role="radiogroup"
           aria-labelledby="konum-basligi"
-          name="konum"
-          value={secilenKonum}
-          onChange={(_, value) => state.konumSec(value as Konum)}
-          sx={{ gap: 1.5 }}
+          sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}
         >
           {KONUM_SECENEKLERI.map(({ baslik, altBaslik, deger }) => (
-            <Paper key={deger} elevation={3} sx={{ borderRadius: 2 }}>
-              <FormControlLabel
+            <Box
+              key={deger}
+              component="label"
+              sx={{
+                display: "flex",
+                alignItems: "center",
+                gap: 1.5,
+                px: 2,
+                py: 1.5,
+                borderRadius: 2,
+                bgcolor: "#fff",
+                boxShadow: 3,
+                cursor: "pointer",
+                WebkitTapHighlightColor: "transparent",
+              }}
+            >
+              <Box
+                component="input"
+                type="radio"
+                name="konum"
                 value={deger}
-                control={<Radio color="primary" />}
-                sx={{ m: 0, px: 1, py: 1, width: "100%" }}
-                label={
-                  <Box>
-                    <Typography sx={{ fontWeight: 700 }}>{baslik}</Typography>
-                    <Typography variant="body2" sx={{ color: "text.secondary" }}>
-                      {altBaslik}
-                    </Typography>
-                  </Box>
-                }
+                checked={secilenKonum === deger}
+                onChange={() => state.konumSec(deger)}
+                sx={{
+                  m: 0,
+                  width: 22,
+                  height: 22,
+                  flexShrink: 0,
+                  accentColor: (t) => t.palette.primary.main,
+                }}
               />
-            </Paper>
+              <Box>
+                <Typography sx={{ fontWeight: 700 }}>{baslik}</Typography>
+                <Typography variant="body2" sx={{ color: "text.secondary" }}>
+                  {altBaslik}
+                </Typography>
+              </Box>
+            </Box>
           ))}
-        </RadioGroup>
+        </Box>
 
-        <Button
-          variant="contained"
-          fullWidth
-          size="large"
-          sx={{ mt: 4, py: 2, fontSize: 18, fontWeight: 700, color: "#fff" }}
+        <ButtonBase
+          sx={{
+            mt: 4,
+            py: 2,
+            width: "100%",
+            borderRadius: 1,
+            bgcolor: "primary.main",
+            color: "#fff",
+            fontSize: 18,
+            fontWeight: 700,
+            letterSpacing: 0.5,
+            boxShadow: 3,
+            fontFamily: "inherit",
+          }}
           onClick={() => void state.siparisGonder()}
         >
           SİPARİŞİ ATEŞLE ({porsiyon * PORSIYON_FIYATI} TL)
-        </Button>
+        </ButtonBase>
       </Box>
     </Box>
   );

@@ -1,0 +1,109 @@
+import Box from "@mui/material/Box";
+import type { ComponentProps, ReactNode } from "react";
+import { useId } from "react";
+
+// An outlined single-line field: the label sits in a notch of the outline, an icon leads the text.
+// Material's input family (FormControl, InputBase, TextareaAutosize, …) costs the first load ~8 KiB.
+
+const LABEL_FONT = 12;
+
+export type OutlinedFieldProps = {
+  label: string;
+  icon: ReactNode;
+  /** A line under the field, at its right edge (e.g. a counter). */
+  helper?: string;
+} & Omit<ComponentProps<"input">, "id">;
+
+export function OutlinedField({ label, icon, helper, ...input }: OutlinedFieldProps) {
+  const id = useId();
+  const helperId = `${id}-helper`;
+  return (
+    <Box>
+      <Box
+        sx={{
+          position: "relative",
+          display: "flex",
+          alignItems: "center",
+          gap: 1,
+          px: 1.75,
+          bgcolor: "#fff",
+          borderRadius: 1,
+          "@media (hover: hover)": { "&:hover > fieldset": { borderColor: "text.primary" } },
+          "&:focus-within > fieldset": { borderColor: "primary.main", borderWidth: 2 },
+          "&:focus-within > label": { color: "primary.main" },
+        }}
+      >
+        <Box
+          component="fieldset"
+          aria-hidden
+          sx={{
+            position: "absolute",
+            inset: "-5px 0 0",
+            m: 0,
+            px: 1,
+            border: "1px solid rgba(0, 0, 0, 0.23)",
+            borderRadius: "inherit",
+            pointerEvents: "none",
+          }}
+        >
+          {/* Invisible copy of the label: it cuts the notch into the outline. */}
+          <Box
+            component="legend"
+            sx={{
+              fontSize: LABEL_FONT,
+              px: "5px",
+              visibility: "hidden",
+              whiteSpace: "nowrap",
+              lineHeight: "11px",
+            }}
+          >
+            {label}
+          </Box>
+        </Box>
+        <Box
+          component="label"
+          htmlFor={id}
+          sx={{
+            position: "absolute",
+            top: -8,
+            left: 14,
+            fontSize: LABEL_FONT,
+            lineHeight: "16px",
+            color: "text.secondary",
+            whiteSpace: "nowrap",
+            pointerEvents: "none",
+          }}
+        >
+          {label}
+        </Box>
+        <Box sx={{ display: "flex", flexShrink: 0 }}>{icon}</Box>
+        <Box
+          component="input"
+          {...input}
+          id={id}
+          aria-describedby={helper === undefined ? undefined : helperId}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            py: "16.5px",
+            border: 0,
+            outline: 0,
+            bgcolor: "transparent",
+            font: "inherit",
+            fontSize: 16,
+            color: "text.primary",
+            "&::placeholder": { color: "text.disabled", opacity: 1 },
+          }}
+        />
+      </Box>
+      {helper !== undefined && (
+        <Box
+          id={helperId}
+          sx={{ mt: 0.5, textAlign: "right", fontSize: 12, color: "text.secondary" }}
+        >
+          {helper}
+        </Box>
+      )}
+    </Box>
+  );
+}
