@@ -1,0 +1,179 @@
+// What a person does on a phone in the end-to-end groups: fill and send the order form, open the
+// staff panel through the PIN dialog, and read every card of its lazily built list.
+import { expect, type Page } from "@playwright/test";
+import { E2E_ADMIN_PIN } from "./environment.ts";
+
+export const PANEL_TITLE = "PELBORA - KOMUTAN PANELİ";
+export const EMPTY_TEXT = "Şu an aktif sipariş yok, radar temiz.";
+export const DELIVER = "TESLİM EDİLDİ (LİSTEDEN KALDIR)";
+export const UNREADABLE = "OKUNAMAYAN KAYIT";
+
+export interface OrderForm {
+  plate: string;
+  phone: string;
+  note?: string;
+  /** 1 to 20; the counter starts at 1. */
+  portions?: number;
+  south?: boolean;
+}
+
+export function orderScreen(page: Page) {
+  return {
+    plate: page.getByRole("textbox", { name: "Plaka (Örn: 41 ABC 123) veya İsim" }),
+    phone: page.getByRole("textbox", { name: "Telefon Numaran (Teyit İçin Arıyoruz)" }),
+    note: page.getByRole("textbox", { name: "Sipariş Notu (İsteğe Bağlı)" }),
+    plus: page.getByRole("button", { name: "Porsiyon artır" }),
+    counter: page.getByTestId("porsiyon"),
+    send: page.getByRole("button", { name: /^SİPARİŞİ ATEŞLE/ }),
+    north: page.getByText("KUZEY CEPHE"),
+    south: page.getByText("GÜNEY CEPHE"),
+    message: page.getByRole("alert"),
+  };
+}
+
+/** Fills the form of a fresh (or just reset) order screen, as a customer would. */
+export async function fillOrder(page: Page, form: OrderForm): Promise<void> {
+  const s = orderScreen(page);
+  await s.plate.fill(form.plate);
+  await s.phone.fill(form.phone);
+  await s.note.fill(form.note ?? "");
+  await expect(s.counter).toHaveText("1");
+  for (let i = 1; i < (form.portions ?? 1); i++) await s.plus.tap();
+  await expect(s.counter).toHaveText(String(form.portions ?? 1));
+  await (form.south ? s.south : s.north).tap();
+}
+
+/** Fills the form and taps the send button once; does not wait for the outcome. */
+export async function sendOrder(page: Page, form: OrderForm): Promise<void> {
+  await fillOrder(page, form);
+  await orderScreen(page).send.tap();
+}
+
+/** The green message's five lines for an order sent and completed unchanged. */
+export function successText(form: OrderForm): string {
+  const portions = form.portions ?? 1;
+  return [
+    `HEDEF ALINDI: ${form.plate.trim()}`,
+    `İLETİŞİM: ${form.phone.trim()}`,
+    form.south ? "Güney (Ankara Yönü)" : "Kuzey (İstanbul Yönü)",
+    `${portions} Menü siparişi yola çıkıyor!`,
+    `Hazırlanacak Nakit: ${portions * 200} TL`,
+  ].join("\n");
+}
+
+/**
+ * Records the text of every bottom message from now on, so that messages queued one after the
+ * other can be counted after they have gone.
+ */
+export async function watchMessages(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __messages?: string[] };
+    if (w.__messages) return;
+    const seen = new WeakSet<Element>();
+    const shown: string[] = [];
+    w.__messages = shown;
+    const scan = () => {
+      for (const el of document.querySelectorAll("[role=alert]")) {
+        if (seen.has(el)) continue;
+        seen.add(el);
+        shown.push(el.textContent ?? "");
+      }
+    };
+    new MutationObserver(scan).observe(document.body, { childList: true, subtree: true });
+    scan();
+  });
+}
+
+export function messagesShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => [
+    ...((window as unknown as { __messages?: string[] }).__messages ?? []),
+  ]);
+}
+
+/** Taps the administrator icon, types the PIN and opens the live panel. */
+export async function openPanel(page: Page): Promise<void> {
+  const dialog = page.getByRole("dialog", { name: "Karargah Girişi" });
+  await page.getByRole("button", { name: "Komutan Paneli" }).tap();
+  await dialog.getByPlaceholder("PIN Kodunu Girin").fill(E2E_ADMIN_PIN);
+  await dialog.getByRole("button", { name: "GİRİŞ" }).tap();
+  await expect(page.getByRole("heading", { name: PANEL_TITLE })).toBeVisible();
+}
+
+export function panelOf(page: Page) {
+  return {
+    title: page.getByRole("heading", { name: PANEL_TITLE }),
+    empty: page.getByText(EMPTY_TEXT),
+    spinner: page.getByRole("progressbar"),
+    cards: page.getByRole("article"),
+    card: (plate: string) => page.getByRole("article", { name: `HEDEF: ${plate}`, exact: true }),
+    unreadable: page.getByRole("article", { name: UNREADABLE }),
+  };
+}
+
+/** One card as the panel shows it: its label, and the key where the card names one. */
+export interface ShownCard {
+  label: string;
+  key?: string;
+}
+
+/**
+ * Every card of the panel's list in list order. The list builds only the cards in view, so this
+ * scrolls it from top to bottom and collects each item by its index; it fails if an index is
+ * missed or the list holds no cards.
+ */
+export async function readPanel(page: Page): Promise<ShownCard[]> {
+  return page.evaluate(async () => {
+    const scroller = document.querySelector<HTMLElement>("[data-virtuoso-scroller]");
+    if (!scroller) throw new Error("no card list on the page");
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const items = () =>
+      [...scroller.querySelectorAll<HTMLElement>("[data-index]")].map((el) => ({
+        el,
+        index: Number(el.dataset.index),
+      }));
+    // The screen is drawn once the item it starts with is there and the drawn items reach its
+    // bottom (or the list's end); cards keep a small margin between them.
+    const covered = (anchor: number) => {
+      const drawn = items();
+      if (drawn.length === 0) return anchor === 0 && scroller.scrollHeight <= scroller.clientHeight;
+      if (!drawn.some((item) => item.index === anchor)) return false;
+      const last = drawn[drawn.length - 1].el.getBoundingClientRect();
+      const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+      return atEnd || last.bottom >= scroller.getBoundingClientRect().bottom - 24;
+    };
+    const settle = async (anchor: number) => {
+      for (let i = 0; i < 2; i++) await frame();
+      while (!covered(anchor)) await frame();
+    };
+    const seen = new Map<number, { label: string; key?: string }>();
+    scroller.scrollTop = 0;
+    await settle(0);
+    for (;;) {
+      for (const { el, index } of items()) {
+        const card = el.querySelector("[role=article]");
+        const label = card?.getAttribute("aria-label") ?? "";
+        const line = [...(card?.querySelectorAll("p") ?? [])].find((p) =>
+          p.textContent?.startsWith("Anahtar: "),
+        );
+        const key = line?.textContent?.slice("Anahtar: ".length);
+        seen.set(index, key === undefined ? { label } : { label, key });
+      }
+      const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+      if (atEnd) break;
+      // Start the next screen at the last item drawn in view, so no item falls between screens.
+      const view = scroller.getBoundingClientRect();
+      const inView = items().filter(({ el }) => el.getBoundingClientRect().top < view.bottom);
+      const anchor = inView[inView.length - 1];
+      scroller.scrollTop += Math.max(anchor.el.getBoundingClientRect().top - view.top, 1);
+      await settle(anchor.index);
+    }
+    const count = seen.size === 0 ? 0 : Math.max(...seen.keys()) + 1;
+    const out: { label: string; key?: string }[] = [];
+    for (let i = 0; i < count; i++) {
+      const item = seen.get(i);
+      if (!item) throw new Error(`card ${i} of ${count} was never drawn while scrolling`);
+      out.push(item);
+    }
+    return out;
+  });
+}
