@@ -2,24 +2,20 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { orderScreen } from "./phones.ts";
 
 const PHOTO_PATH = "/mnresize/940/940/uploads/2015/05/tavuklu-pilav-tarifi.jpg";
 const PHOTO_ROUTE = `**${PHOTO_PATH}`;
 const JPEG = readFileSync(`public${PHOTO_PATH}`);
 
+/** The shared locators of the order screen, plus what only these tests look at. */
 function screenOf(page: Page) {
   return {
-    plate: page.getByRole("textbox", { name: "Plaka (Örn: 41 ABC 123) veya İsim" }),
-    phone: page.getByRole("textbox", { name: "Telefon Numaran (Teyit İçin Arıyoruz)" }),
-    note: page.getByRole("textbox", { name: "Sipariş Notu (İsteğe Bağlı)" }),
+    ...orderScreen(page),
     minus: page.getByRole("button", { name: "Porsiyon azalt" }),
-    plus: page.getByRole("button", { name: "Porsiyon artır" }),
-    counter: page.getByTestId("porsiyon"),
-    send: page.getByRole("button", { name: /^SİPARİŞİ ATEŞLE/ }),
     north: page.getByRole("radio", { name: /KUZEY CEPHE/ }),
     south: page.getByRole("radio", { name: /GÜNEY CEPHE/ }),
     noteCount: page.getByText(/^\d+\/100$/),
-    message: page.getByRole("alert"),
   };
 }
 
