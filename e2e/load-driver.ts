@@ -6,6 +6,7 @@ import {
   KONUMLAR,
   PushKeyGenerator,
   SIPARISLER,
+  type Siparis,
   siparisYap,
   wallClockMicros,
   zamanDamgasi,
@@ -31,6 +32,7 @@ export interface TrimmedForm {
 
 export interface DriverOrder extends SentOrder {
   key: string;
+  record: Siparis;
   /** Settles when the database has answered the write. */
   done: Promise<void>;
 }
@@ -54,6 +56,7 @@ export function sendAs(customer: Customer, form: TrimmedForm): DriverOrder {
   const order: DriverOrder = {
     plate: form.plaka,
     key,
+    record,
     acknowledged: false,
     done: set(child(ref(customer.db), `${SIPARISLER}/${key}`), record).then(() => {
       order.acknowledged = true;
