@@ -33,6 +33,37 @@ function localFirebaseConfig(): Plugin {
   };
 }
 
+// The header photo's shipped address, as src/platform/settings.ts has it (that module reads
+// import.meta.env when loaded, which a config file lacks).
+const DEFAULT_MENU_IMAGE_URL = "/mnresize/940/940/uploads/2015/05/tavuklu-pilav-tarifi.jpg";
+
+/**
+ * Start-up's two requests that wait for the JavaScript otherwise: the connection settings and the
+ * header photo (the largest paint) load while the bundle downloads.
+ */
+function startupHints(photo: string): Plugin {
+  return {
+    name: "startup-hints",
+    transformIndexHtml: () => [
+      // crossorigin="anonymous" matches fetch()'s defaults, so start-up's fetch takes this response.
+      {
+        tag: "link",
+        attrs: { rel: "preload", href: INIT_JSON, as: "fetch", crossorigin: "anonymous" },
+      },
+      {
+        tag: "link",
+        attrs: { rel: "preload", href: photo, as: "image", fetchpriority: "high" },
+        injectTo: "head",
+      },
+      {
+        tag: "link",
+        attrs: { rel: "icon", href: "/icons/icon-192.png", type: "image/png" },
+        injectTo: "head",
+      },
+    ],
+  };
+}
+
 function parseCookies(header: string | undefined): Record<string, string> {
   const out: Record<string, string> = {};
   for (const part of header?.split(";") ?? []) {
@@ -77,6 +108,8 @@ function installableApp() {
     },
     workbox: {
       globPatterns: ["**/*.{html,js,css,png,svg,jpg,webmanifest}"],
+      globIgnores: ["sw-config.js"],
+      importScripts: ["/sw-config.js"],
       navigateFallback: "index.html",
       // Hosting's reserved addresses are never the app's pages.
       navigateFallbackDenylist: [/^\/__\//],
@@ -89,7 +122,7 @@ function installableApp() {
             sameOrigin && url.pathname === "/__/firebase/init.json",
           handler: "NetworkFirst",
           options: {
-            cacheName: "firebase-config",
+            cacheName: "firebase-config", // also filled at install by public/sw-config.js
             // A weak night signal: after 4 s the last known settings start the app.
             networkTimeoutSeconds: 4,
             cacheableResponse: { statuses: [200] },
@@ -101,9 +134,15 @@ function installableApp() {
 }
 
 export default defineConfig(({ command, mode }) => {
-  checkBuildSettings(loadEnv(mode, process.cwd(), "VITE_"), command === "build");
+  const env = loadEnv(mode, process.cwd(), "VITE_");
+  checkBuildSettings(env, command === "build");
   return {
-    plugins: [react(), localFirebaseConfig(), installableApp()],
+    plugins: [
+      react(),
+      localFirebaseConfig(),
+      startupHints(env.VITE_MENU_IMAGE_URL || DEFAULT_MENU_IMAGE_URL),
+      installableApp(),
+    ],
     build: {
       target: "es2022",
       rolldownOptions: {

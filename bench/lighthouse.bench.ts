@@ -7,7 +7,7 @@ import { findChromium } from "../e2e/environment.ts";
 import { startLocalDb } from "../localdb/index.ts";
 import { buildForBench } from "./build.ts";
 
-const RUNS = Number(process.env.PELBORA_LIGHTHOUSE_RUNS ?? 3);
+const RUNS = Number(process.env.PELBORA_LIGHTHOUSE_RUNS ?? 5);
 
 interface Figures {
   score: number;
@@ -58,7 +58,15 @@ try {
       cls: metric("cumulative-layout-shift"),
     });
   }
-  const median = runs.toSorted((a, b) => a.score - b.score || a.lcp - b.lcp)[runs.length >> 1];
+  const mid = (pick: (r: Figures) => number) =>
+    runs.map(pick).toSorted((a, b) => a - b)[runs.length >> 1];
+  const median: Figures = {
+    score: mid((r) => r.score),
+    fcp: mid((r) => r.fcp),
+    lcp: mid((r) => r.lcp),
+    tbt: mid((r) => r.tbt),
+    cls: mid((r) => r.cls),
+  };
   const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   console.log(`\nLighthouse 12 mobile (Slow 4G, 4× CPU), ${RUNS} cold loads of ${url}`);
   console.table(
