@@ -29,6 +29,7 @@ import { MessageHost } from "./platform/messageHost.tsx";
 import { showMessage } from "./platform/messages.ts";
 import { OutlinedField, type OutlinedFieldProps } from "./platform/outlinedField.tsx";
 import { PageStack } from "./platform/pageStack.tsx";
+import { registerServiceWorker } from "./platform/serviceWorker.ts";
 import { settings } from "./platform/settings.ts";
 import { graphemeCount, limitEdit, trimWhiteSpace } from "./platform/text.ts";
 import { TextFieldState, useTextFieldText } from "./platform/textFieldState.ts";
@@ -477,6 +478,7 @@ export async function main(): Promise<void> {
   const root = createRoot(container);
   await connectDefaultApp();
   root.render(app);
+  registerServiceWorker();
 }
 
 if (import.meta.env.MODE !== "test") void main();
