@@ -67,7 +67,9 @@ describe("durability", () => {
     await killed(second.child);
     const third = await startChild();
     expect((await http(third.url, "GET", "/after.json?ns=durable")).body).toBe("restart");
-    expect(Object.keys((await http(third.url, "GET", "/items.json?ns=durable")).body as object)).toHaveLength(200);
+    expect(
+      Object.keys((await http(third.url, "GET", "/items.json?ns=durable")).body as object),
+    ).toHaveLength(200);
     await killed(third.child);
   });
 });

@@ -1,5 +1,6 @@
 // Faults for tests: writes that fail or hang, listens that are revoked or refused, dropped sockets.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { readBody, reply } from "./http.ts";
 import { DbError, isPrefix, parsePath } from "./path.ts";
 
 export interface WriteFault {
@@ -91,34 +92,6 @@ function field(body: Record<string, unknown>, name: string): string {
   const v = body[name];
   if (typeof v !== "string") throw new DbError("bad", `"${name}" must be a string`);
   return v;
-}
-
-export function reply(res: ServerResponse, code: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(code, {
-    "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": Buffer.byteLength(text),
-    "Access-Control-Allow-Origin": "*",
-  });
-  res.end(text);
-}
-
-export function readBody(req: IncomingMessage, limit: number): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    // Past the limit the rest is drained, not kept, so the client still gets its answer.
-    req.on("data", (c: Buffer) => {
-      size += c.length;
-      if (size <= limit) chunks.push(c);
-    });
-    req.on("end", () => {
-      if (size > limit)
-        reject(new DbError("too_big", "Data to write exceeds the maximum size of 16 MB"));
-      else resolve(Buffer.concat(chunks).toString("utf8"));
-    });
-    req.on("error", reject);
-  });
 }
 
 async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {

@@ -3,7 +3,7 @@ import { randomInt } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { principalFromRest } from "./auth.ts";
 import type { Database } from "./database.ts";
-import { readBody, reply } from "./faults.ts";
+import { readBody, reply } from "./http.ts";
 import { DbError, parsePath, pathString } from "./path.ts";
 import type { Json } from "./rules-api.ts";
 import { isObject, MAX_VALUE_BYTES } from "./tree.ts";
