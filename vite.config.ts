@@ -126,6 +126,8 @@ function installableApp() {
             // A weak night signal: after 4 s the last known settings start the app.
             networkTimeoutSeconds: 4,
             cacheableResponse: { statuses: [200] },
+            // Servers add Vary: Origin; the settings are the same for whichever request asks.
+            matchOptions: { ignoreVary: true },
           },
         },
       ],
