@@ -55,7 +55,7 @@ export class Database implements FaultTarget {
   private listens = new Map<string, ListenIndex>();
   private connections = new Map<string, number>();
   private held: { prep: Prepared; answer: Answer }[] = [];
-  private sockets = new Set<Droppable>();
+  private sockets = new Map<Droppable, string>();
   journal?: Journal;
   /** Set on shutdown: sockets closing then run no onDisconnect writes. */
   closed = false;
@@ -73,7 +73,7 @@ export class Database implements FaultTarget {
   }
 
   attach(ns: string, socket: Droppable): void {
-    this.sockets.add(socket);
+    this.sockets.set(socket, ns);
     this.connections.set(ns, (this.connections.get(ns) ?? 0) + 1);
   }
 
@@ -196,13 +196,13 @@ export class Database implements FaultTarget {
     }
   }
 
-  dropConnections(): void {
-    for (const s of [...this.sockets]) s.drop();
+  dropConnections(ns?: string): void {
+    for (const [s, sns] of [...this.sockets]) if (ns === undefined || sns === ns) s.drop();
   }
 
-  releaseHeld(): void {
-    const held = this.held;
-    this.held = [];
-    for (const h of held) this.commit(h.prep, h.answer);
+  releaseHeld(ns?: string): void {
+    const release = this.held.filter((h) => ns === undefined || h.prep.req.ns === ns);
+    this.held = this.held.filter((h) => !release.includes(h));
+    for (const h of release) this.commit(h.prep, h.answer);
   }
 }

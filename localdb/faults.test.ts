@@ -133,3 +133,36 @@ describe("without --faults", () => {
     }
   });
 });
+
+describe("faults of one namespace leave the others alone", () => {
+  it("clearing and dropping with ns= touch that namespace only", async () => {
+    const mine = sdkClient(server.url, "scoped-a");
+    const theirs = sdkClient(server.url, "scoped-b");
+    clients.push(mine, theirs);
+    for (const ns of ["scoped-a", "scoped-b"])
+      await fault("/.faults/writes", { ns, path: "held", mode: "hang" });
+    const stored = async (ns: string) =>
+      (await http(server.url, "GET", `/held.json?ns=${ns}`)).body;
+    const connections = async (ns: string) =>
+      ((await http(server.url, "GET", `/.stats?ns=${ns}`)).body as { connections: number })
+        .connections;
+    const mineDone = set(ref(mine.db, "held/x"), 1);
+    let theirsDone = false;
+    const theirsWrite = set(ref(theirs.db, "held/x"), 2).then(() => {
+      theirsDone = true;
+    });
+    await valueWhere(ref(theirs.db, ".info/connected"), (v) => v === true);
+
+    await http(server.url, "DELETE", "/.faults?ns=scoped-a");
+    await mineDone;
+    expect(await stored("scoped-a")).toEqual({ x: 1 });
+    expect(await stored("scoped-b")).toBeNull();
+    expect(theirsDone).toBe(false);
+
+    await fault("/.faults/drop", { ns: "scoped-b" });
+    expect(await connections("scoped-a")).toBe(1);
+    await http(server.url, "DELETE", "/.faults?ns=scoped-b");
+    await theirsWrite;
+    expect(await stored("scoped-b")).toEqual({ x: 2 });
+  });
+});

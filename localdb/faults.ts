@@ -18,9 +18,10 @@ interface ListenFault {
 /** What the fault endpoint acts on. */
 export interface FaultTarget {
   revokeListens(ns: string, segs: string[]): void;
-  dropConnections(): void;
-  /** Called after the faults are cleared: apply and answer the writes held so far. */
-  releaseHeld(): void;
+  /** Closes the sockets of `ns`, or of every namespace. */
+  dropConnections(ns?: string): void;
+  /** Called after the faults are cleared: apply and answer the writes held so far (of `ns`, or all). */
+  releaseHeld(ns?: string): void;
 }
 
 const TEXTS: Record<string, string> = {
@@ -47,22 +48,30 @@ export class Faults {
     return this.listens.some((f) => f.ns === ns && isPrefix(f.segs, segs));
   }
 
-  clear(): void {
-    this.writes = [];
-    this.listens = [];
+  /** Clears the faults of `ns`, or all: tests in parallel each clear only their own. */
+  clear(ns?: string): void {
+    const keep = (f: { ns: string }) => ns !== undefined && f.ns !== ns;
+    this.writes = this.writes.filter(keep);
+    this.listens = this.listens.filter(keep);
   }
 
   /** Serves /.faults… */
   handle(req: IncomingMessage, res: ServerResponse, url: URL, target: FaultTarget) {
     const route = `${req.method} ${url.pathname}`;
+    const ns = url.searchParams.get("ns") ?? undefined;
     if (route === "DELETE /.faults") {
-      this.clear();
-      target.releaseHeld();
+      this.clear(ns);
+      target.releaseHeld(ns);
       return reply(res, 200, { ok: true });
     }
     if (route === "POST /.faults/drop") {
-      target.dropConnections();
-      return reply(res, 200, { ok: true });
+      readJson(req, true)
+        .then((body) => {
+          target.dropConnections(body.ns === undefined ? ns : field(body, "ns"));
+          reply(res, 200, { ok: true });
+        })
+        .catch((e: Error) => reply(res, 400, { error: e.message }));
+      return;
     }
     if (route !== "POST /.faults/writes" && route !== "POST /.faults/listens")
       return reply(res, 404, { error: `No fault control at ${route}` });
@@ -94,8 +103,9 @@ function field(body: Record<string, unknown>, name: string): string {
   return v;
 }
 
-async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+async function readJson(req: IncomingMessage, optional = false): Promise<Record<string, unknown>> {
   const text = await readBody(req, 1 << 20);
+  if (optional && text.trim() === "") return {};
   let body: unknown;
   try {
     body = JSON.parse(text);

@@ -18,17 +18,21 @@ export function sdkClient(url: string, ns: string): { db: Database; close(): Pro
 /** Resolves with the first value of `query` for which `accept` holds. */
 export function valueWhere<T = unknown>(query: Query, accept: (v: T) => boolean): Promise<T> {
   return new Promise((resolve, reject) => {
-    const off = onValue(
+    // A cached value arrives inside onValue itself, before `off` is assigned.
+    let done = false;
+    let off: (() => void) | undefined;
+    off = onValue(
       query,
       (snap) => {
         const v = snap.val() as T;
-        if (accept(v)) {
-          off();
-          resolve(v);
-        }
+        if (done || !accept(v)) return;
+        done = true;
+        off?.();
+        resolve(v);
       },
       reject,
     );
+    if (done) off();
   });
 }
 
