@@ -1,14 +1,15 @@
-import react from "@vitejs/plugin-react";
-import { defineConfig } from "vitest/config";
+import { defineConfig, mergeConfig } from "vitest/config";
+import viteConfig from "./vite.config.ts";
 
-export default defineConfig({
-  plugins: [react()],
-  test: {
-    globals: true,
-    environment: "node",
-    include: ["src/**/*.test.{ts,tsx}", "localdb/**/*.test.ts", "scripts/**/*.test.ts"],
-    setupFiles: ["./src/test-setup.ts"],
-    testTimeout: 20000,
-    hookTimeout: 30000,
-  },
-});
+export default defineConfig((env) =>
+  mergeConfig(viteConfig(env), {
+    test: {
+      globals: true,
+      environment: "node",
+      include: ["src/**/*.test.{ts,tsx}", "localdb/**/*.test.ts", "scripts/**/*.test.ts"],
+      setupFiles: ["./src/test-setup.ts"],
+      testTimeout: 20000,
+      hookTimeout: 30000,
+    },
+  }),
+);
