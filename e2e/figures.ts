@@ -2,10 +2,12 @@
 // and what got doubled.
 import { test } from "@playwright/test";
 
-/** One order as its sender knows it: the plate names it (every order of a group has its own). */
+/** One tap or send as its sender knows it; the plate names the order (a resend may repeat it). */
 export interface SentOrder {
   plate: string;
   acknowledged: boolean;
+  /** The database refused it and the sender was told so: it must not be stored. */
+  refused?: boolean;
 }
 
 export interface Figures {
@@ -15,18 +17,16 @@ export interface Figures {
   stored: number;
   /** Cards per panel. */
   shown: number[];
-  /** Acknowledged orders missing from the database or from a panel. */
+  /** Acknowledged orders missing: once for the database and once for each panel that lacks one. */
   lost: number;
-  /** Records beyond one per order in the database, cards beyond one per order on a panel, and records or cards of no order sent. */
+  /** Records (or cards) beyond the orders sent under their plate that were not refused. */
   doubled: number;
 }
 
-function extra(plates: readonly string[], known: ReadonlySet<string>): number {
+function tally(plates: readonly string[]): Map<string, number> {
   const counted = new Map<string, number>();
   for (const plate of plates) counted.set(plate, (counted.get(plate) ?? 0) + 1);
-  let n = 0;
-  for (const [plate, times] of counted) n += known.has(plate) ? times - 1 : times;
-  return n;
+  return counted;
 }
 
 /** `stored` and each of `panels` list plates, once per record or card. */
@@ -36,18 +36,23 @@ export function countFigures(
   stored: readonly string[],
   panels: readonly (readonly string[])[],
 ): Figures {
-  const known = new Set(sent.map((o) => o.plate));
-  if (known.size !== sent.length) throw new Error(`${group}: two orders were sent with one plate`);
-  const places = [new Set(stored), ...panels.map((p) => new Set(p))];
-  const acked = sent.filter((o) => o.acknowledged);
+  const acked = tally(sent.filter((o) => o.acknowledged).map((o) => o.plate));
+  const allowed = tally(sent.filter((o) => !o.refused).map((o) => o.plate));
+  let lost = 0;
+  let doubled = 0;
+  for (const place of [stored, ...panels]) {
+    const held = tally(place);
+    for (const [plate, n] of acked) lost += Math.max(0, n - (held.get(plate) ?? 0));
+    for (const [plate, n] of held) doubled += Math.max(0, n - (allowed.get(plate) ?? 0));
+  }
   return {
     group,
     sent: sent.length,
-    acknowledged: acked.length,
+    acknowledged: sent.filter((o) => o.acknowledged).length,
     stored: stored.length,
     shown: panels.map((p) => p.length),
-    lost: acked.filter((o) => places.some((place) => !place.has(o.plate))).length,
-    doubled: [stored, ...panels].reduce((n, plates) => n + extra(plates, known), 0),
+    lost,
+    doubled,
   };
 }
 

@@ -49,14 +49,20 @@ export async function sendOrder(page: Page, form: OrderForm): Promise<void> {
   await orderScreen(page).send.tap();
 }
 
-/** The green message's five lines for an order sent and completed unchanged. */
-export function successText(form: OrderForm): string {
+/**
+ * The green message's five lines: plate, phone and total of the tap, and the roadside and portions
+ * that the screen holds when the write completes (those of the tap, unless given).
+ */
+export function successText(
+  form: OrderForm,
+  atCompletion: { portions?: number; south?: boolean } = form,
+): string {
   const portions = form.portions ?? 1;
   return [
     `HEDEF ALINDI: ${form.plate.trim()}`,
     `İLETİŞİM: ${form.phone.trim()}`,
-    form.south ? "Güney (Ankara Yönü)" : "Kuzey (İstanbul Yönü)",
-    `${portions} Menü siparişi yola çıkıyor!`,
+    atCompletion.south ? "Güney (Ankara Yönü)" : "Kuzey (İstanbul Yönü)",
+    `${atCompletion.portions ?? 1} Menü siparişi yola çıkıyor!`,
     `Hazırlanacak Nakit: ${portions * 200} TL`,
   ].join("\n");
 }
