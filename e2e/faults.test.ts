@@ -2,9 +2,11 @@
 // database, and a listen taken away. Nothing acknowledged may be lost, nothing doubled.
 import type { Page } from "@playwright/test";
 import type { TestDb } from "./db.ts";
+import { E2E_APP_PORT } from "./environment.ts";
 import { countFigures, reportFigures, type SentOrder } from "./figures.ts";
 import { expect, test as sharedDbTest } from "./fixtures.ts";
 import { sendFromAll, startCustomers, stopCustomers } from "./load-driver.ts";
+import { LossyLink } from "./lossy-link.ts";
 import { test as ownDbTest } from "./own-db.ts";
 import {
   messagesShown,
@@ -148,6 +150,53 @@ sharedDbTest.describe("on the shared database", () => {
           [await shownPlates(staff)],
         ),
       );
+    },
+  );
+
+  sharedDbTest(
+    "the line cut after the database took a write but before its answer came: one record, one success message",
+    async ({ page, context, db, newPhone }) => {
+      const link = await LossyLink.open(db.port);
+      try {
+        const staff = await staffPhone(newPhone);
+        // This phone reaches the database through the weak link.
+        await context.addCookies([
+          {
+            name: "pelbora-db-port",
+            value: String(link.port),
+            url: `http://127.0.0.1:${E2E_APP_PORT}`,
+          },
+        ]);
+        await customerPhone(page);
+        const s = orderScreen(page);
+        const opening: OrderForm = { plate: "SİNYAL VAR", phone: "1" };
+        await sendOrder(page, opening);
+        await expect(s.plate).toHaveValue("");
+
+        link.loseAnswers();
+        await sendOrder(page, FORM);
+        await expect.poll(() => storedPlates(db)).toEqual([opening.plate, FORM.plate]);
+        await expectFormKept(page, FORM);
+        // The phone reconnects and sends the unanswered write again.
+        link.cut();
+
+        await expect.poll(async () => (await messagesShown(page)).length).toBe(2);
+        expect(await messagesShown(page)).toEqual([successText(opening), successText(FORM)]);
+        await expect(s.plate).toHaveValue("");
+        const stored = await storedPlates(db);
+        expect(stored).toEqual([opening.plate, FORM.plate]);
+        await expect.poll(() => shownPlates(staff)).toEqual(stored);
+        reportFigures(
+          countFigures(
+            "faults/lost-answer",
+            [opening, FORM].map((f) => ({ plate: f.plate, acknowledged: true })),
+            stored,
+            [await shownPlates(staff)],
+          ),
+        );
+      } finally {
+        await link.close();
+      }
     },
   );
 
