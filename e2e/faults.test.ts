@@ -14,8 +14,8 @@ import {
   openPanel,
   orderScreen,
   panelOf,
-  readPanel,
   sendOrder,
+  shownPlates,
   successText,
   watchMessages,
 } from "./phones.ts";
@@ -54,10 +54,6 @@ async function storedPlates(db: TestDb): Promise<string[]> {
   return Object.keys(stored)
     .sort()
     .map((k) => String(stored[k].plaka_isim));
-}
-
-async function shownPlates(page: Page): Promise<string[]> {
-  return (await readPanel(page)).map((c) => c.label.replace(/^HEDEF: /, ""));
 }
 
 async function connections(db: TestDb): Promise<number> {

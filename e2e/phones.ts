@@ -1,6 +1,7 @@
 // What a person does on a phone in the end-to-end groups: fill and send the order form, open the
 // staff panel through the PIN dialog, and read every card of its lazily built list.
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
+import type { Siparis } from "../src/siparis.ts";
 import { E2E_ADMIN_PIN } from "./environment.ts";
 
 export const PANEL_TITLE = "PELBORA - KOMUTAN PANELİ";
@@ -116,19 +117,29 @@ export function panelOf(page: Page) {
   };
 }
 
-/** One card as the panel shows it: its label, and the key where the card names one. */
+/** One card as the panel shows it: its label, the key where the card names one, and its lines. */
 export interface ShownCard {
   label: string;
   key?: string;
+  /** The card's visible lines, trimmed, without empty ones (when asked for). */
+  lines?: string[];
+}
+
+export interface PanelScan {
+  cards: ShownCard[];
+  /** The widest the page was, and the furthest right a card reached, on any screen of the scan. */
+  widestPage: number;
+  widestCard: number;
+  screenWidth: number;
 }
 
 /**
  * Every card of the panel's list in list order. The list builds only the cards in view, so this
  * scrolls it from top to bottom and collects each item by its index; it fails if an index is
- * missed or the list holds no cards.
+ * missed.
  */
-export async function readPanel(page: Page): Promise<ShownCard[]> {
-  return page.evaluate(async () => {
+export async function scanPanel(page: Page, options: { lines?: boolean } = {}): Promise<PanelScan> {
+  return page.evaluate(async (withLines) => {
     const scroller = document.querySelector<HTMLElement>("[data-virtuoso-scroller]");
     if (!scroller) throw new Error("no card list on the page");
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
@@ -137,6 +148,7 @@ export async function readPanel(page: Page): Promise<ShownCard[]> {
         el,
         index: Number(el.dataset.index),
       }));
+    const atEnd = () => scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
     // The screen is drawn once the item it starts with is there and the drawn items reach its
     // bottom (or the list's end); cards keep a small margin between them.
     const covered = (anchor: number) => {
@@ -144,42 +156,102 @@ export async function readPanel(page: Page): Promise<ShownCard[]> {
       if (drawn.length === 0) return anchor === 0 && scroller.scrollHeight <= scroller.clientHeight;
       if (!drawn.some((item) => item.index === anchor)) return false;
       const last = drawn[drawn.length - 1].el.getBoundingClientRect();
-      const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
-      return atEnd || last.bottom >= scroller.getBoundingClientRect().bottom - 24;
+      return atEnd() || last.bottom >= scroller.getBoundingClientRect().bottom - 24;
     };
     const settle = async (anchor: number) => {
       for (let i = 0; i < 2; i++) await frame();
       while (!covered(anchor)) await frame();
     };
-    const seen = new Map<number, { label: string; key?: string }>();
+    const seen = new Map<number, { label: string; key?: string; lines?: string[] }>();
+    let widestPage = 0;
+    let widestCard = 0;
     scroller.scrollTop = 0;
     await settle(0);
     for (;;) {
+      widestPage = Math.max(widestPage, document.documentElement.scrollWidth);
       for (const { el, index } of items()) {
-        const card = el.querySelector("[role=article]");
-        const label = card?.getAttribute("aria-label") ?? "";
-        const line = [...(card?.querySelectorAll("p") ?? [])].find((p) =>
+        const card = el.querySelector<HTMLElement>("[role=article]");
+        if (!card) continue;
+        widestCard = Math.max(widestCard, card.getBoundingClientRect().right);
+        const item: { label: string; key?: string; lines?: string[] } = {
+          label: card.getAttribute("aria-label") ?? "",
+        };
+        const keyLine = [...card.querySelectorAll("p")].find((p) =>
           p.textContent?.startsWith("Anahtar: "),
         );
-        const key = line?.textContent?.slice("Anahtar: ".length);
-        seen.set(index, key === undefined ? { label } : { label, key });
+        if (keyLine) item.key = keyLine.textContent?.slice("Anahtar: ".length);
+        if (withLines)
+          // biome-ignore lint/performance/useDomNodeTextContent: the lines as drawn, one per block
+          item.lines = card.innerText
+            .split("\n")
+            .map((line) => line.trim())
+            .filter(Boolean);
+        seen.set(index, item);
       }
-      const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
-      if (atEnd) break;
-      // Start the next screen at the last item drawn in view, so no item falls between screens.
+      if (atEnd()) break;
+      // Start the next screen at the last item that begins in view, so none falls between
+      // screens; an item taller than the screen is passed through a screen at a time.
       const view = scroller.getBoundingClientRect();
       const inView = items().filter(({ el }) => el.getBoundingClientRect().top < view.bottom);
       const anchor = inView[inView.length - 1];
-      scroller.scrollTop += Math.max(anchor.el.getBoundingClientRect().top - view.top, 1);
+      const offset = anchor.el.getBoundingClientRect().top - view.top;
+      scroller.scrollTop += offset > 1 ? offset : scroller.clientHeight;
       await settle(anchor.index);
     }
     const count = seen.size === 0 ? 0 : Math.max(...seen.keys()) + 1;
-    const out: { label: string; key?: string }[] = [];
+    const cards: { label: string; key?: string; lines?: string[] }[] = [];
     for (let i = 0; i < count; i++) {
       const item = seen.get(i);
       if (!item) throw new Error(`card ${i} of ${count} was never drawn while scrolling`);
-      out.push(item);
+      cards.push(item);
     }
-    return out;
+    return { cards, widestPage, widestCard, screenWidth: window.innerWidth };
+  }, options.lines ?? false);
+}
+
+export async function readPanel(page: Page): Promise<ShownCard[]> {
+  return (await scanPanel(page)).cards;
+}
+
+/** The plates of the panel's cards, in list order. */
+export async function shownPlates(page: Page): Promise<string[]> {
+  return (await readPanel(page)).map((c) => c.label.replace(/^HEDEF: /, ""));
+}
+
+/** The lines of a card for a complete stored record, top to bottom, as the staff read them. */
+export function cardLines(record: Siparis | Record<string, unknown>): string[] {
+  return [
+    `HEDEF: ${record.plaka_isim}`,
+    `${record.toplam_tutar} TL`,
+    `📞 Telefon: ${record.telefon}`,
+    `📍 Konum: ${record.konum}`,
+    `📦 Miktar: ${record.porsiyon} Porsiyon Menü`,
+    ...(record.siparis_notu !== "" ? [`ÖZEL İSTEK: ${record.siparis_notu}`] : []),
+    `⏰ Zaman: ${record.tarih_saat}`,
+    DELIVER,
+  ];
+}
+
+/**
+ * Scrolls the panel's list from the top until `card` is drawn, and answers it; the list builds
+ * only the cards in view, so a card further down has no element until then.
+ */
+export async function revealCard(page: Page, card: Locator): Promise<Locator> {
+  const scroller = page.locator("[data-virtuoso-scroller]");
+  await scroller.evaluate((el) => {
+    el.scrollTop = 0;
   });
+  for (;;) {
+    // Two frames: the list redraws after the scroll event.
+    await scroller.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    if ((await card.count()) > 0) return card.first();
+    const atEnd = await scroller.evaluate((el) => {
+      const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      el.scrollTop += el.clientHeight / 2;
+      return end;
+    });
+    if (atEnd) throw new Error("the card is not in the panel's list");
+  }
 }

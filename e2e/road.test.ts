@@ -3,6 +3,7 @@ import type { Page } from "@playwright/test";
 import { countFigures, reportFigures } from "./figures.ts";
 import { expect, test } from "./fixtures.ts";
 import {
+  cardLines,
   DELIVER,
   messagesShown,
   type OrderForm,
@@ -11,6 +12,7 @@ import {
   panelOf,
   readPanel,
   sendOrder,
+  shownPlates,
   successText,
   watchMessages,
 } from "./phones.ts";
@@ -23,22 +25,6 @@ const FIRST: OrderForm = {
   south: true,
 };
 const SECOND: OrderForm = { plate: "ALİ ÇAVUŞ", phone: "0532 000 00 01" };
-
-/** The card's lines, top to bottom, as the staff read them. */
-function cardLines(form: OrderForm, tarihSaat: string): string[] {
-  const portions = form.portions ?? 1;
-  const note = form.note?.trim() ?? "";
-  return [
-    `HEDEF: ${form.plate.trim()}`,
-    `${portions * 200} TL`,
-    `📞 Telefon: ${form.phone.trim()}`,
-    `📍 Konum: ${form.south ? "Güney (Ankara Yönü)" : "Kuzey (İstanbul Yönü)"}`,
-    `📦 Miktar: ${portions} Porsiyon Menü`,
-    ...(note ? [`ÖZEL İSTEK: ${note}`] : []),
-    `⏰ Zaman: ${tarihSaat}`,
-    DELIVER,
-  ];
-}
 
 async function shownLines(page: Page, plate: string): Promise<string[]> {
   const text = await panelOf(page).card(plate).innerText();
@@ -74,12 +60,11 @@ test("one order after another, from the customer's tap to the last delivery", as
   const afterFirst = await db.orders();
   expect(Object.keys(afterFirst)).toHaveLength(1);
   const [firstKey] = Object.keys(afterFirst);
-  const firstStamp = String(afterFirst[firstKey].tarih_saat);
 
   // 5: every panel shows one more card, with exactly what was sent.
   for (const phone of staff) {
     await expect(panelOf(phone).cards).toHaveCount(1);
-    expect(await shownLines(phone, FIRST.plate.trim())).toEqual(cardLines(FIRST, firstStamp));
+    expect(await shownLines(phone, FIRST.plate.trim())).toEqual(cardLines(afterFirst[firstKey]));
   }
 
   await sendOrder(customer, SECOND);
@@ -96,13 +81,9 @@ test("one order after another, from the customer's tap to the last delivery", as
       `HEDEF: ${FIRST.plate.trim()}`,
       `HEDEF: ${SECOND.plate}`,
     ]);
-    expect(await shownLines(phone, SECOND.plate)).toEqual(
-      cardLines(SECOND, String(stored[secondKey].tarih_saat)),
-    );
+    expect(await shownLines(phone, SECOND.plate)).toEqual(cardLines(stored[secondKey]));
   }
-  const shownBefore = await Promise.all(
-    staff.map(async (p) => (await readPanel(p)).map((c) => c.label.replace(/^HEDEF: /, ""))),
-  );
+  const shownBefore = await Promise.all(staff.map(shownPlates));
 
   // 6-7: one staff phone delivers; the card leaves both panels.
   await panelOf(staff[0]).card(FIRST.plate.trim()).getByRole("button", { name: DELIVER }).tap();
