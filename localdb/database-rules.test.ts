@@ -129,9 +129,16 @@ describe("an existing order", () => {
 
   it.each([
     ["another order", order({ porsiyon: 3, toplam_tutar: 600 })],
-    ["the same order", order()],
+    ["another plate", order({ plaka_isim: "34 XYZ 99" })],
+    ["another time", order({ tarih_saat: "2025-05-05 21:07:03.043" })],
+    ["another roadside", order({ konum: KONUMLAR[1] })],
   ])("is not overwritten with %s", (_, value) => {
     expect(create(value, KEY, stored)).toBe(false);
+  });
+
+  // The client sends a write again when the connection broke before its answer arrived.
+  it("takes the very same order again, as a resend after a lost answer", () => {
+    expect(create(order(), KEY, stored)).toBe(true);
   });
 
   it.each([
