@@ -2,12 +2,23 @@
 // The installed app's service worker: it keeps the app shell so that a start without network opens.
 
 /**
- * Registers the service worker of a production build (after the page's load event, so it never
- * competes with the first paint). A new version found meanwhile stays waiting, as nothing here asks
- * it to skip waiting, and takes over on the next start: the running session is never reloaded.
- * No-op in the dev server and in tests.
+ * Registers the service worker of a production build once the page has loaded and the main thread
+ * is idle, so that its downloads never compete with the first screen. A new version found later
+ * stays waiting, as nothing here asks it to skip waiting, and takes over on the next start: the
+ * running session is never reloaded. No-op in the dev server and in tests.
  */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
-  void import("virtual:pwa-register").then(({ registerSW }) => registerSW());
+  afterLoadAndIdle(() => {
+    void import("virtual:pwa-register").then(({ registerSW }) => registerSW({ immediate: true }));
+  });
+}
+
+function afterLoadAndIdle(run: () => void): void {
+  const whenIdle = () =>
+    "requestIdleCallback" in window
+      ? requestIdleCallback(run, { timeout: 3000 })
+      : setTimeout(run, 500);
+  if (document.readyState === "complete") whenIdle();
+  else addEventListener("load", whenIdle, { once: true });
 }
