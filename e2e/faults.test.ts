@@ -299,6 +299,10 @@ ownDbTest.describe("on a database of the test's own", () => {
           expect(acked).toHaveLength(sent.length);
           for (const phone of staff) await expect.poll(() => shownPlates(phone)).toEqual(acked);
 
+          // A burst still under way when the database dies: the clients send again what went
+          // unanswered, including writes it had stored but not yet answered.
+          const inFlight = sendFromAll(customers, 5, "F");
+          await Promise.race(inFlight.map((o) => o.done));
           await ownDb.kill9();
           // While it is down: a tap and more sends wait in the clients.
           const down: OrderForm = { plate: "KAPALIYKEN", phone: "2", south: true };
@@ -307,9 +311,9 @@ ownDbTest.describe("on a database of the test's own", () => {
           await expectFormKept(page, down);
           await ownDb.restart();
 
-          await Promise.all(during.map((o) => o.done));
+          await Promise.all([...inFlight, ...during].map((o) => o.done));
           await expect(s.plate).toHaveValue("", { timeout: 60_000 });
-          sent.push(...during, { plate: down.plate, acknowledged: true });
+          sent.push(...inFlight, ...during, { plate: down.plate, acknowledged: true });
         } finally {
           await stopCustomers(customers);
         }
