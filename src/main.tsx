@@ -13,7 +13,6 @@ import { createTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 // Material's ThemeProvider also brings the CSS-variables provider, which a fixed light theme never uses.
 import ThemeProvider from "@mui/system/ThemeProvider";
-import { child, getDatabase, ref, set } from "firebase/database";
 import {
   type ChangeEvent,
   type ReactNode,
@@ -57,6 +56,14 @@ export const RENK_EKSIK = "#C62828";
 export const EKSIK_MESAJI = "DUR! Teyit almamız için PLAKA ve TELEFON numarası girmek zorundasın.";
 
 /** The order screen's state: it owns the form, and the screen is drawn again after each rebuild request. */
+/** The database client loads after the first paint; a send waits for it only when tapped sooner. */
+const databaseClient = () => import("firebase/database");
+
+/** Loads the client and opens the connection, so the first order does not wait for the handshake. */
+function prepareDatabase(): void {
+  void databaseClient().then(({ getDatabase, ref }) => ref(getDatabase()));
+}
+
 export class _SiparisEkraniState {
   porsiyon = 1;
   readonly porsiyonFiyati = PORSIYON_FIYATI;
@@ -111,13 +118,14 @@ export class _SiparisEkraniState {
     }
     const toplam = this.porsiyon * this.porsiyonFiyati;
     try {
-      const siparisler = child(ref(getDatabase()), SIPARISLER);
-      const yeni = child(siparisler, this.keys.next());
+      // The key and the record first: they hold the form as it is at the tap.
+      const key = this.keys.next();
       const kayit = siparisYap(
         { plaka, telefon, not, konum: this.secilenKonum, porsiyon: this.porsiyon },
         zamanDamgasi(this.clock()),
       );
-      await set(yeni, kayit);
+      const { child, getDatabase, ref, set } = await databaseClient();
+      await set(child(child(ref(getDatabase()), SIPARISLER), key), kayit);
     } catch (error) {
       showMessage({
         text: `Bağlantı Hatası: Sipariş iletilemedi! (${errorText(error)})`,
@@ -478,6 +486,7 @@ export async function main(): Promise<void> {
   const root = createRoot(container);
   await connectDefaultApp();
   root.render(app);
+  prepareDatabase();
   registerServiceWorker();
 }
 
