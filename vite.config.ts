@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { checkBuildSettings } from "./scripts/build-settings.ts";
+import { settingsFrom } from "./src/platform/settings.ts";
 
 const INIT_JSON = "/__/firebase/init.json";
 
@@ -32,10 +33,6 @@ function localFirebaseConfig(): Plugin {
     configurePreviewServer: (server) => void server.middlewares.use(serve),
   };
 }
-
-// The header photo's shipped address, as src/platform/settings.ts has it (that module reads
-// import.meta.env when loaded, which a config file lacks).
-const DEFAULT_MENU_IMAGE_URL = "/mnresize/940/940/uploads/2015/05/tavuklu-pilav-tarifi.jpg";
 
 /**
  * Start-up's two requests that wait for the JavaScript otherwise: the connection settings and the
@@ -142,7 +139,7 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       react(),
       localFirebaseConfig(),
-      startupHints(env.VITE_MENU_IMAGE_URL || DEFAULT_MENU_IMAGE_URL),
+      startupHints(settingsFrom(env).menuImageUrl),
       installableApp(),
     ],
     build: {

@@ -14,4 +14,5 @@ export function settingsFrom(env: Record<string, string | boolean | undefined>):
   };
 }
 
-export const settings: Settings = settingsFrom(import.meta.env);
+// The build's config loads this module too, where import.meta.env does not exist.
+export const settings: Settings = settingsFrom(import.meta.env ?? {});
