@@ -12,6 +12,12 @@ import { test as base } from "./fixtures.ts";
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const LISTENING = /listening on ws:\/\/[^:\s]+:(\d+)/;
 
+// A worker that dies mid-test must not leave its databases listening.
+const running = new Set<ChildProcess>();
+process.once("exit", () => {
+  for (const child of running) child.kill("SIGKILL");
+});
+
 export interface DbProcessOptions {
   /** Check writes against the shipped database.rules.json. */
   rules: boolean;
@@ -43,7 +49,13 @@ export class DbProcess {
     // node itself, not a wrapper script: a kill -9 must hit the process that holds the port.
     const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
     this.child = child;
-    this.exited = new Promise((resolve) => child.once("exit", () => resolve()));
+    running.add(child);
+    this.exited = new Promise((resolve) =>
+      child.once("exit", () => {
+        running.delete(child);
+        resolve();
+      }),
+    );
     let stderr = "";
     child.stderr?.on("data", (chunk: Buffer) => {
       stderr = (stderr + chunk.toString()).slice(-4000);
