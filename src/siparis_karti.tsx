@@ -38,9 +38,16 @@ function TeslimButton(props: { onTeslim: () => void }) {
   );
 }
 
-function Frame(props: { children: ReactNode; label: string }) {
+/** `data-key` names the order for tools that read a panel (tests, benchmarks). */
+function Frame(props: { children: ReactNode; label: string; siparisKey: string }) {
   return (
-    <Card elevation={4} sx={{ mx: 1.5, my: 1 }} aria-label={props.label} role="article">
+    <Card
+      elevation={4}
+      sx={{ mx: 1.5, my: 1 }}
+      aria-label={props.label}
+      role="article"
+      data-key={props.siparisKey}
+    >
       <CardContent sx={{ "&:last-child": { pb: 2 } }}>{props.children}</CardContent>
     </Card>
   );
@@ -63,7 +70,7 @@ export function SiparisKarti(props: { siparisKey: string; record: unknown; onTes
   }
   const line = { ...wrap, fontSize: 16, mt: 0.5 };
   return (
-    <Frame label={`HEDEF: ${siparis.plaka_isim}`}>
+    <Frame label={`HEDEF: ${siparis.plaka_isim}`} siparisKey={props.siparisKey}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
         <Typography sx={{ ...wrap, flex: 1, fontSize: 22, fontWeight: 900 }}>
           HEDEF: {siparis.plaka_isim}
@@ -134,7 +141,7 @@ export function OkunamayanKart(props: {
   onTeslim: () => void;
 }) {
   return (
-    <Frame label="OKUNAMAYAN KAYIT">
+    <Frame label="OKUNAMAYAN KAYIT" siparisKey={props.siparisKey}>
       <Typography sx={{ fontSize: 18, fontWeight: 900 }}>OKUNAMAYAN KAYIT</Typography>
       <Divider sx={{ my: 1 }} />
       <Typography sx={{ ...wrap, fontSize: 14 }}>Anahtar: {props.siparisKey}</Typography>
