@@ -2,9 +2,7 @@
 import type { Page } from "@playwright/test";
 import { E2E_ADMIN_PIN } from "./environment.ts";
 import { expect, test } from "./fixtures.ts";
-
-const PANEL_TITLE = "PELBORA - KOMUTAN PANELİ";
-const DELIVER = "TESLİM EDİLDİ (LİSTEDEN KALDIR)";
+import { DELIVER, openPanel, panelOf } from "./phones.ts";
 
 function dialog(page: Page) {
   return page.getByRole("dialog", { name: "Karargah Girişi" });
@@ -12,10 +10,6 @@ function dialog(page: Page) {
 
 function pinField(page: Page) {
   return dialog(page).getByPlaceholder("PIN Kodunu Girin");
-}
-
-function panelTitle(page: Page) {
-  return page.getByRole("heading", { name: PANEL_TITLE });
 }
 
 async function openDialog(page: Page) {
@@ -30,11 +24,6 @@ async function enter(page: Page, typed: string) {
   await expect(dialog(page)).toBeHidden();
 }
 
-async function openPanel(page: Page) {
-  await enter(page, E2E_ADMIN_PIN);
-  await expect(panelTitle(page)).toBeVisible();
-}
-
 function order(plate: string, note = "") {
   return {
     plaka_isim: plate,
@@ -46,10 +35,6 @@ function order(plate: string, note = "") {
     tarih_saat: "2025-05-05 21:07:03.042",
     durum: "Yeni Sipariş",
   };
-}
-
-function card(page: Page, plate: string) {
-  return page.getByRole("article", { name: `HEDEF: ${plate}` });
 }
 
 test.describe("PIN dialog", () => {
@@ -106,7 +91,7 @@ test.describe("PIN dialog", () => {
 
     await openPanel(page);
     await page.goBack();
-    await expect(panelTitle(page)).toBeHidden();
+    await expect(panelOf(page).title).toBeHidden();
     await expect(plate).toHaveValue("34 XYZ 99");
     await expect(page.getByTestId("porsiyon")).toHaveText("3");
     await expect(page.getByRole("radio", { name: /GÜNEY CEPHE/ })).toBeChecked();
@@ -117,7 +102,7 @@ test.describe("PIN dialog", () => {
     await dialog(page).getByRole("button", { name: "İPTAL" }).tap();
     await openPanel(page);
     await page.getByRole("button", { name: "Geri" }).tap();
-    await expect(panelTitle(page)).toBeHidden();
+    await expect(panelOf(page).title).toBeHidden();
     await expect(plate).toHaveValue("34 XYZ 99");
   });
 
@@ -127,7 +112,7 @@ test.describe("PIN dialog", () => {
       // The right PIN next: had the wrong one opened a panel, back would land on that one.
       await openPanel(page);
       await page.goBack();
-      await expect(panelTitle(page)).toBeHidden();
+      await expect(panelOf(page).title).toBeHidden();
       await expect(page.getByRole("button", { name: "Komutan Paneli" })).toBeVisible();
       await openDialog(page);
       await expect(pinField(page)).toHaveValue("");
@@ -164,9 +149,9 @@ test.describe("PIN dialog", () => {
       await expect(pinField(page)).toHaveValue("");
       await pinField(page).fill(E2E_ADMIN_PIN);
       await dialog(page).getByRole("button", { name: "GİRİŞ" }).tap();
-      await expect(panelTitle(page)).toBeVisible();
+      await expect(panelOf(page).title).toBeVisible();
       await page.goBack();
-      await expect(panelTitle(page)).toBeHidden();
+      await expect(panelOf(page).title).toBeHidden();
     });
   }
 
@@ -175,7 +160,7 @@ test.describe("PIN dialog", () => {
     await pinField(page).fill("4821");
     await dialog(page).getByRole("button", { name: "İPTAL" }).tap();
     await expect(dialog(page)).toBeHidden();
-    await expect(panelTitle(page)).toBeHidden();
+    await expect(panelOf(page).title).toBeHidden();
     await openDialog(page);
     await expect(pinField(page)).toHaveValue("");
   });
@@ -193,8 +178,8 @@ test.describe("live panel", () => {
     const staff = [await newPhone(), await newPhone()];
     for (const phone of staff) {
       await openPanel(phone);
-      await expect(card(phone, "06 ESK 06")).toBeVisible();
-      await expect(card(phone, "06 ESK 06")).toContainText("ÖZEL İSTEK: Bol ayran");
+      await expect(panelOf(phone).card("06 ESK 06")).toBeVisible();
+      await expect(panelOf(phone).card("06 ESK 06")).toContainText("ÖZEL İSTEK: Bol ayran");
     }
 
     const customer = await newPhone();
@@ -202,19 +187,19 @@ test.describe("live panel", () => {
     await customer.getByLabel("Telefon Numaran (Teyit İçin Arıyoruz)").fill("05321112233");
     await customer.getByRole("button", { name: "SİPARİŞİ ATEŞLE (200 TL)" }).tap();
     for (const phone of staff) {
-      await expect(card(phone, "34 YENİ 34")).toBeVisible();
+      await expect(panelOf(phone).card("34 YENİ 34")).toBeVisible();
       await expect(phone.getByRole("article")).toHaveCount(2);
       await expect(phone.getByRole("progressbar")).toHaveCount(0);
     }
 
-    await card(staff[0], "06 ESK 06").getByRole("button", { name: DELIVER }).tap();
+    await panelOf(staff[0]).card("06 ESK 06").getByRole("button", { name: DELIVER }).tap();
     for (const phone of staff) {
-      await expect(card(phone, "06 ESK 06")).toHaveCount(0);
+      await expect(panelOf(phone).card("06 ESK 06")).toHaveCount(0);
       await expect(phone.getByRole("article")).toHaveCount(1);
     }
     expect(Object.keys(await db.orders())).toHaveLength(1);
 
-    await card(staff[1], "34 YENİ 34").getByRole("button", { name: DELIVER }).tap();
+    await panelOf(staff[1]).card("34 YENİ 34").getByRole("button", { name: DELIVER }).tap();
     for (const phone of staff)
       await expect(phone.getByText("Şu an aktif sipariş yok, radar temiz.")).toBeVisible();
   });
