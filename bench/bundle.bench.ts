@@ -2,6 +2,7 @@
 
 import { FIRST_LOAD_BUDGET, firstLoadTotal, kib, measureBuild } from "../scripts/check-size.ts";
 import { buildForBench } from "./build.ts";
+import { reportHeadlines } from "./summary.ts";
 
 const chunks = measureBuild(buildForBench());
 console.log("\nBundle (gzip)");
@@ -24,3 +25,13 @@ console.table([
   },
   { measure: "lazy JS (gzip)", value: kib(lazy), target: "", met: "" },
 ]);
+reportHeadlines(
+  {
+    benchmark: "bundle",
+    figure: "first-load JS (gzip)",
+    value: kib(total),
+    target: `≤ ${kib(FIRST_LOAD_BUDGET)}`,
+    met: total <= FIRST_LOAD_BUDGET,
+  },
+  { benchmark: "bundle", figure: "lazy JS (gzip)", value: kib(lazy) },
+);

@@ -6,6 +6,7 @@ import { preview } from "vite";
 import { findChromium } from "../e2e/environment.ts";
 import { startLocalDb } from "../localdb/index.ts";
 import { buildForBench } from "./build.ts";
+import { reportHeadlines } from "./summary.ts";
 
 const RUNS = Number(process.env.PELBORA_LIGHTHOUSE_RUNS ?? 5);
 
@@ -85,13 +86,23 @@ try {
     target,
     met: met === undefined ? "" : met ? "yes" : "NO",
   });
-  console.table([
+  const rows = [
     row("performance score", String(median.score), "≥ 95", median.score >= 95),
     row("FCP", seconds(median.fcp)),
     row("LCP", seconds(median.lcp), "≤ 2.00 s", median.lcp <= 2000),
     row("TBT", `${Math.round(median.tbt)} ms`, "≤ 150 ms", median.tbt <= 150),
     row("CLS", median.cls.toFixed(3), "≤ 0.05", median.cls <= 0.05),
-  ]);
+  ];
+  console.table(rows);
+  reportHeadlines(
+    ...rows.map((r) => ({
+      benchmark: "lighthouse",
+      figure: `${r.measure} (median of ${RUNS})`,
+      value: r.median,
+      target: r.target,
+      met: r.met === "" ? undefined : r.met === "yes",
+    })),
+  );
 } finally {
   chrome.kill();
   await server.close();

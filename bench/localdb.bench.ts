@@ -8,6 +8,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { WebSocket } from "ws";
 import { FrameReader } from "../localdb/framing.ts";
+import { reportHeadlines } from "./summary.ts";
 
 const NS = "bench";
 const NODE = "/bench";
@@ -301,6 +302,36 @@ async function main(): Promise<void> {
           : "neither saturated (writer window)";
     console.log(`${r.store}, ${r.listeners} listeners, max rate: bottleneck ${side}`);
   }
+  const pick = (store: string, listeners: number, mode: string) =>
+    rows.find((r) => r.store === store && r.listeners === listeners && r.mode === mode);
+  const headlines = [
+    ...[
+      ["memory", 5000],
+      ["data", 1000],
+    ].flatMap(([store, least]) => {
+      const r = pick(store as string, 10, "max");
+      if (!r) return [];
+      return {
+        benchmark: "localdb",
+        figure: `writes/s, ${store === "data" ? "--data" : "memory"}, 10 listeners`,
+        value: f(r.writes, 0),
+        target: `≥ ${least}`,
+        met: r.writes >= (least as number),
+      };
+    }),
+    ...["memory", "data"].flatMap((store) => {
+      const r = pick(store, 100, "300/s");
+      if (!r) return [];
+      return {
+        benchmark: "localdb",
+        figure: `fan-out p99 at 300 writes/s, ${store === "data" ? "--data" : "memory"}, 100 listeners`,
+        value: `${f(r.fanP99, 2)} ms`,
+        target: "≤ 20 ms",
+        met: r.fanP99 <= 20,
+      };
+    }),
+  ];
+  reportHeadlines(...headlines);
 }
 
 if (process.argv[2] === "listener") listenerMain(process.argv[3], Number(process.argv[4]));

@@ -6,6 +6,7 @@ import { preview } from "vite";
 import { E2E_ADMIN_PIN, findChromium } from "../e2e/environment.ts";
 import { startLocalDb } from "../localdb/index.ts";
 import { buildForBench } from "./build.ts";
+import { reportHeadlines } from "./summary.ts";
 
 const SIZES = [100, 1_000, 10_000];
 const RUNS = 7;
@@ -163,6 +164,24 @@ try {
       }, height);
     }
     const cardsAtEnd = await cardCount(page);
+    const atTarget = size === 10_000;
+    reportHeadlines(
+      ...[
+        ["top", median(top)],
+        ["bottom", median(bottom)],
+      ].map(([where, ms]) => ({
+        benchmark: "panel",
+        figure: `${size.toLocaleString("en")} open: new order (${where}) write → painted, median`,
+        value: `${Math.round(ms as number)} ms`,
+        target: atTarget ? "≤ 50 ms" : undefined,
+        met: atTarget ? (ms as number) <= 50 : undefined,
+      })),
+      {
+        benchmark: "panel",
+        figure: `${size.toLocaleString("en")} open: cards in DOM (top / bottom)`,
+        value: `${cardsAtOpen} / ${cardsAtEnd}`,
+      },
+    );
     rows.push({
       "open orders": size.toLocaleString("en"),
       "panel open → first card ms": Math.round(openMs),

@@ -7,6 +7,7 @@
 import { chromium } from "@playwright/test";
 import { findChromium } from "../e2e/environment.ts";
 import { DEFAULT_ITERATIONS } from "../src/platform/pinDigest.ts";
+import { reportHeadlines } from "./summary.ts";
 
 const COUNTS = [100_000, 300_000, 400_000, DEFAULT_ITERATIONS, 600_000];
 const RUNS = 5;
@@ -76,6 +77,20 @@ try {
     }
   }
   console.table(rows);
+  const chosen = rows.filter((r) => r.chosen !== "");
+  const measured = Number(chosen.find((r) => r["CDP slowdown"] === "4×")?.["check ms (median)"]);
+  const estimate = Number(chosen[0]?.["×4 estimate ms"]);
+  const figure = `PIN check, ${DEFAULT_ITERATIONS.toLocaleString("en")} iterations`;
+  reportHeadlines(
+    {
+      benchmark: "pin",
+      figure: `${figure}, 4× unthrottled (phone estimate)`,
+      value: `${estimate} ms`,
+      target: "≤ 300 ms",
+      met: estimate <= 300,
+    },
+    { benchmark: "pin", figure: `${figure}, CDP 4× slowdown`, value: `${measured} ms` },
+  );
 } finally {
   await browser.close();
 }
