@@ -2,6 +2,7 @@
 process.env.TZ = "Europe/Istanbul";
 
 import {
+  makeWallClock,
   type OkunanSiparis,
   PUSH_ALPHABET,
   PushKeyGenerator,
@@ -116,6 +117,30 @@ describe("push key", () => {
     for (const key of keys) expect(key).toMatch(/^[-0-9A-Z_a-z]{20}$/);
     expect(new Set(keys).size).toBe(keys.length);
     expect([...keys].sort()).toEqual(keys);
+  });
+});
+
+describe("wall clock", () => {
+  test("follows the wall clock when the performance clock slept or the time was set", () => {
+    let wall = 1_746_468_423_042; // ms
+    let mono = 100.25; // ms since the page's start
+    const clock = makeWallClock(
+      () => wall,
+      () => mono,
+      wall - mono, // the page started in step with the wall clock
+    );
+    expect(clock()).toBe(1_746_468_423_042_000n);
+    mono += 0.017;
+    expect(clock()).toBe(1_746_468_423_042_017n); // sub-millisecond steps from the fine clock
+
+    // An hour asleep: the wall clock moved on, the performance clock barely did.
+    wall += 3_600_000 + 5;
+    mono += 5.2;
+    expect(clock() / 1000n).toBe(BigInt(wall));
+    // The device's time set back by a minute.
+    wall -= 60_000;
+    mono += 1;
+    expect(clock() / 1000n).toBe(BigInt(wall));
   });
 });
 

@@ -24,8 +24,30 @@ export type MicrosClock = () => bigint;
 /** A uniform integer from 0 to 63. */
 export type RandomDigit = () => number;
 
-export const wallClockMicros: MicrosClock = () =>
-  BigInt(Math.floor((performance.timeOrigin + performance.now()) * 1000));
+/**
+ * The wall clock with the sub-millisecond part of the performance clock. That clock alone would
+ * drift: it stops while a phone sleeps and ignores corrections of the device's time, so it is
+ * anchored again whenever it leaves the millisecond that Date.now() reads.
+ */
+export function makeWallClock(
+  wallMs: () => number = Date.now,
+  monotonicMs: () => number = () => performance.now(),
+  origin: number = performance.timeOrigin,
+): MicrosClock {
+  let anchor = origin;
+  return () => {
+    const now = monotonicMs();
+    const wall = wallMs();
+    const reading = anchor + now;
+    if (reading < wall || reading >= wall + 1) {
+      // Keep the position within the millisecond, take the millisecond from the wall clock.
+      anchor = wall + (reading - Math.floor(reading)) - now;
+    }
+    return BigInt(Math.floor((anchor + now) * 1000));
+  };
+}
+
+export const wallClockMicros: MicrosClock = makeWallClock();
 
 export const mathRandomDigit: RandomDigit = () => Math.floor(Math.random() * 64);
 

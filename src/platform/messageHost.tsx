@@ -17,7 +17,7 @@ export function MessageHost({ queue = messages }: { queue?: MessageQueue }) {
         sx={{
           backgroundColor: message.background,
           color: "#fff",
-          whiteSpace: "pre-line",
+          whiteSpace: "pre-wrap",
           fontWeight: message.bold ? 700 : undefined,
           fontSize: message.fontSize,
           width: "100%",
