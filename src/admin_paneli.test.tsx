@@ -202,9 +202,15 @@ describe("live order panel", () => {
     expect(screen.queryByRole("article")).toBeNull();
   });
 
-  it("keeps children with number-like keys as a map", async () => {
-    await rest("PUT", "Siparisler", { "0": order("00 SIF 00"), "1": order("01 BIR 01") });
+  it("keeps children with number-like keys, in the order the client lists them", async () => {
+    await rest("PUT", "Siparisler", {
+      "-NxPushKey0000000000": order("PUSH"),
+      "007": order("YEDI"),
+      "5": order("BES"),
+      "-1": order("EKSI BIR"),
+    });
     openPanel();
-    await waitFor(() => expect(plates()).toEqual(["00 SIF 00", "01 BIR 01"]));
+    // The client orders 32-bit integer keys first, by value ("007" is 7), then the others.
+    await waitFor(() => expect(plates()).toEqual(["EKSI BIR", "BES", "YEDI", "PUSH"]));
   });
 });

@@ -35,16 +35,16 @@ export class _AdminPaneliState {
 export type Delivered = { kind: "waiting" } | { kind: "error" } | { kind: "value"; value: unknown };
 
 /**
- * The node's value with its children in the order the client lists them. Built from the children
- * rather than `val()`, which turns a map with number-like keys into an array.
+ * The node's value with its children in the order the client lists them. A Map, not an object:
+ * an object would move number-like keys to the front and treat a "__proto__" key as its prototype.
  */
 function nodeValue(snapshot: DataSnapshot): unknown {
   if (!snapshot.hasChildren()) return snapshot.val();
-  const value: Record<string, unknown> = {};
+  const children = new Map<string, unknown>();
   snapshot.forEach((entry) => {
-    value[entry.key as string] = entry.val();
+    children.set(entry.key as string, entry.val());
   });
-  return value;
+  return children;
 }
 
 /** Follows the value of `query`; a new query starts again from waiting. */

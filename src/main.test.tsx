@@ -262,10 +262,22 @@ test("the message host shows the queue's current message with its lines and styl
     expect(within(alert).getByText(/line 1/)).toHaveTextContent("line 1 line 2", {
       normalizeWhitespace: true,
     });
-    expect(alert).toHaveStyle({ whiteSpace: "pre-line" });
+    expect(alert).toHaveStyle({ whiteSpace: "pre-wrap" });
     act(() => vi.advanceTimersByTime(4000));
     expect(screen.queryByRole("alert")).toBeNull();
   } finally {
     vi.useRealTimers();
   }
+});
+
+test("taps on the administrator icon while the dialog loads open one dialog", async () => {
+  const { user } = renderApp();
+  const admin = screen.getByRole("button", { name: "Komutan Paneli" });
+  fireEvent.click(admin);
+  fireEvent.click(admin);
+  const dialog = await screen.findByRole("dialog");
+  // Let the second tap's load finish too, had it started one.
+  await act(() => import("./admin_girisi.tsx"));
+  expect(screen.getAllByRole("dialog", { hidden: true })).toHaveLength(1);
+  await user.click(within(dialog).getByRole("button", { name: "İPTAL" }));
 });

@@ -152,9 +152,21 @@ export class _SiparisEkraniState {
     this.setState(() => (this.porsiyon = 1));
   }
 
-  /** Opens the PIN dialog above the order screen; the staff side loads as a chunk of its own. */
+  private adminLoginLoading = false;
+
+  /**
+   * Opens the PIN dialog above the order screen; the staff side loads as a chunk of its own. A tap
+   * while it loads adds no second dialog, and a failed load leaves the next tap free to try again.
+   */
   _showAdminLogin(): void {
-    void import("./admin_girisi.tsx").then((m) => m.adminGirisiniAc(this.pinController));
+    if (this.adminLoginLoading) return;
+    this.adminLoginLoading = true;
+    import("./admin_girisi.tsx")
+      .then((m) => m.adminGirisiniAc(this.pinController))
+      .catch(() => {})
+      .finally(() => {
+        this.adminLoginLoading = false;
+      });
   }
 }
 

@@ -196,9 +196,13 @@ export function siparisOku(record: unknown): OkunanSiparis {
   };
 }
 
-/** null/undefined → []; a non-object (or array) → TypeError; else the children in the value's own order, untouched. */
+/**
+ * null/undefined → []; a non-object (or array) → TypeError; else the children in the value's own
+ * order, untouched. A Map keeps any key and any order, as the database client lists them.
+ */
 export function siparisleriOku(value: unknown): { key: string; record: unknown }[] {
   if (value === null || value === undefined) return [];
+  if (value instanceof Map) return [...value].map(([key, record]) => ({ key, record }));
   if (!isMap(value))
     throw new TypeError(`"${SIPARISLER}" must be a map, got ${describeValue(value)}`);
   return Object.keys(value).map((key) => ({ key, record: value[key] }));
