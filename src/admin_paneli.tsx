@@ -62,9 +62,19 @@ function useValueSubscription(query: DatabaseReference): Delivered {
   return delivered;
 }
 
-function Centred(props: { children: React.ReactNode }) {
+function Overlay(props: { children: React.ReactNode }) {
   return (
-    <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 2 }}>
+    <Box
+      sx={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        p: 2,
+        bgcolor: "background.default",
+      }}
+    >
       {props.children}
     </Box>
   );
@@ -72,46 +82,62 @@ function Centred(props: { children: React.ReactNode }) {
 
 function EmptyText(props: { text: string }) {
   return (
-    <Centred>
+    <Overlay>
       <Typography sx={{ color: "grey.500", fontWeight: "bold", textAlign: "center" }}>
         {props.text}
       </Typography>
-    </Centred>
+    </Overlay>
   );
 }
 
-/** What the live area shows for what the subscription has delivered. */
-export function LiveView(props: { delivered: Delivered; onTeslim: (key: string) => void }) {
-  const { delivered } = props;
+type Items = ReturnType<typeof siparisleriOku>;
+const NO_ITEMS: Items = [];
+
+/** What the live area shows over the list, if anything, and the list's items. */
+function viewOf(delivered: Delivered): { items: Items; over?: React.ReactNode } {
   if (delivered.kind === "waiting")
-    return (
-      <Centred>
-        <CircularProgress aria-label="Yükleniyor" />
-      </Centred>
-    );
+    return {
+      items: NO_ITEMS,
+      over: (
+        <Overlay>
+          <CircularProgress aria-label="Yükleniyor" />
+        </Overlay>
+      ),
+    };
   if (delivered.kind === "error" || delivered.value === null)
-    return <EmptyText text="Şu an aktif sipariş yok, radar temiz." />;
-  let items: ReturnType<typeof siparisleriOku>;
+    return { items: NO_ITEMS, over: <EmptyText text="Şu an aktif sipariş yok, radar temiz." /> };
   try {
-    items = siparisleriOku(delivered.value);
+    return { items: siparisleriOku(delivered.value) };
   } catch (error) {
     if (!(error instanceof TypeError)) throw error;
-    return <EmptyText text="Sipariş listesi okunamıyor." />;
+    return { items: NO_ITEMS, over: <EmptyText text="Sipariş listesi okunamıyor." /> };
   }
+}
+
+/**
+ * What the live area shows for what the subscription has delivered. The list stays mounted under
+ * the spinner and the empty message: the first order into an empty panel then paints at once,
+ * without the list measuring its viewport first.
+ */
+export function LiveView(props: { delivered: Delivered; onTeslim: (key: string) => void }) {
+  const { items, over } = viewOf(props.delivered);
   return (
-    <Virtuoso
-      style={{ flex: 1 }}
-      data-testid="siparis-listesi"
-      data={items}
-      computeItemKey={(_index, item) => item.key}
-      itemContent={(_index, item) => (
-        <SiparisKarti
-          siparisKey={item.key}
-          record={item.record}
-          onTeslim={() => props.onTeslim(item.key)}
-        />
-      )}
-    />
+    <Box sx={{ flex: 1, position: "relative", display: "flex", flexDirection: "column" }}>
+      <Virtuoso
+        style={{ flex: 1 }}
+        data-testid="siparis-listesi"
+        data={items}
+        computeItemKey={(_index, item) => item.key}
+        itemContent={(_index, item) => (
+          <SiparisKarti
+            siparisKey={item.key}
+            record={item.record}
+            onTeslim={() => props.onTeslim(item.key)}
+          />
+        )}
+      />
+      {over}
+    </Box>
   );
 }
 

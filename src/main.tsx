@@ -56,8 +56,14 @@ export const RENK_EKSIK = "#C62828";
 export const EKSIK_MESAJI = "DUR! Teyit almamız için PLAKA ve TELEFON numarası girmek zorundasın.";
 
 /** The order screen's state: it owns the form, and the screen is drawn again after each rebuild request. */
+type DatabaseClient = typeof import("firebase/database");
+let loadedClient: DatabaseClient | undefined;
+
 /** The database client loads after the first paint; a send waits for it only when tapped sooner. */
-const databaseClient = () => import("firebase/database");
+async function databaseClient(): Promise<DatabaseClient> {
+  loadedClient ??= await import("firebase/database");
+  return loadedClient;
+}
 
 /** Loads the client and opens the connection, so the first order does not wait for the handshake. */
 function prepareDatabase(): void {
@@ -124,7 +130,8 @@ export class _SiparisEkraniState {
         { plaka, telefon, not, konum: this.secilenKonum, porsiyon: this.porsiyon },
         zamanDamgasi(this.clock()),
       );
-      const { child, getDatabase, ref, set } = await databaseClient();
+      // Once loaded, the write leaves within this task: no frame is drawn before it is sent.
+      const { child, getDatabase, ref, set } = loadedClient ?? (await databaseClient());
       await set(child(child(ref(getDatabase()), SIPARISLER), key), kayit);
     } catch (error) {
       showMessage({
