@@ -35,30 +35,32 @@ function localFirebaseConfig(): Plugin {
 }
 
 /**
- * Start-up's two requests that wait for the JavaScript otherwise: the connection settings and the
- * header photo (the largest paint) load while the bundle downloads.
+ * Start-up's requests that would wait for the JavaScript otherwise: the connection settings load
+ * while the bundle downloads, and the splash shows the header photo (the largest paint) at once.
  */
 function startupHints(photo: string): Plugin {
   return {
     name: "startup-hints",
-    transformIndexHtml: () => [
-      // crossorigin="anonymous" matches fetch()'s defaults, so start-up's fetch takes this response.
-      {
-        tag: "link",
-        attrs: { rel: "preload", href: INIT_JSON, as: "fetch", crossorigin: "anonymous" },
-      },
-      {
-        tag: "link",
-        attrs: { rel: "preload", href: photo, as: "image", fetchpriority: "high" },
-        injectTo: "head",
-      },
-      {
-        tag: "link",
-        attrs: { rel: "icon", href: "/icons/icon-192.png", type: "image/png" },
-        injectTo: "head",
-      },
-    ],
+    transformIndexHtml: (html) => ({
+      html: html.replace("%MENU_IMAGE_URL%", escapeAttribute(photo)),
+      tags: [
+        // crossorigin="anonymous" matches fetch()'s defaults, so start-up's fetch takes this response.
+        {
+          tag: "link",
+          attrs: { rel: "preload", href: INIT_JSON, as: "fetch", crossorigin: "anonymous" },
+        },
+        {
+          tag: "link",
+          attrs: { rel: "icon", href: "/icons/icon-192.png", type: "image/png" },
+          injectTo: "head",
+        },
+      ],
+    }),
   };
+}
+
+function escapeAttribute(text: string): string {
+  return text.replaceAll("&", "&amp;").replaceAll('"', "&quot;").replaceAll("<", "&lt;");
 }
 
 function parseCookies(header: string | undefined): Record<string, string> {
