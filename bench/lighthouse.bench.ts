@@ -2,10 +2,8 @@
 // by `vite preview` with the local database; the median of a few cold loads against the targets.
 import { launch } from "chrome-launcher";
 import lighthouse from "lighthouse";
-import { preview } from "vite";
 import { findChromium } from "../e2e/environment.ts";
-import { startLocalDb } from "../localdb/index.ts";
-import { buildForBench } from "./build.ts";
+import { serveBenchApp } from "./build.ts";
 import { reportHeadlines } from "./summary.ts";
 
 const RUNS = Number(process.env.PELBORA_LIGHTHOUSE_RUNS ?? 5);
@@ -18,17 +16,8 @@ interface Figures {
   cls: number;
 }
 
-const dist = buildForBench();
-const db = await startLocalDb({ port: 0 });
-process.env.PELBORA_DB_PORT = String(db.port);
-process.env.PELBORA_DB_NS = "bench-lighthouse";
-const server = await preview({
-  mode: "e2e",
-  build: { outDir: dist },
-  preview: { port: 0, host: "127.0.0.1" },
-  logLevel: "warn",
-});
-const url = server.resolvedUrls?.local[0];
+const app = await serveBenchApp({ ns: "bench-lighthouse" });
+const url = app.url;
 const root = process.getuid?.() === 0;
 const chrome = await launch({
   chromePath: findChromium(),
@@ -36,7 +25,6 @@ const chrome = await launch({
 });
 
 try {
-  if (!url) throw new Error("vite preview reported no address");
   const runs: Figures[] = [];
   for (let i = 0; i < RUNS; i++) {
     const result = await lighthouse(url, {
@@ -105,6 +93,5 @@ try {
   );
 } finally {
   chrome.kill();
-  await server.close();
-  await db.close();
+  await app.close();
 }

@@ -2,10 +2,8 @@
 // the time from one more order's write to its card (or the list's new length) being painted, and
 // how many cards are in the DOM. Run: npx tsx bench/panel.bench.ts
 import { chromium, devices, type Page } from "@playwright/test";
-import { preview } from "vite";
 import { E2E_ADMIN_PIN, findChromium } from "../e2e/environment.ts";
-import { startLocalDb } from "../localdb/index.ts";
-import { buildForBench } from "./build.ts";
+import { serveBenchApp } from "./build.ts";
 import { reportHeadlines } from "./summary.ts";
 
 const SIZES = [100, 1_000, 10_000];
@@ -32,17 +30,8 @@ function order(plate: string) {
 const now = () => performance.timeOrigin + performance.now();
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-const dist = buildForBench();
-const db = await startLocalDb({ port: 0 });
-process.env.PELBORA_DB_PORT = String(db.port);
-process.env.PELBORA_DB_FROM_COOKIE = "1";
-const server = await preview({
-  mode: "e2e",
-  build: { outDir: dist },
-  preview: { port: 0, host: "127.0.0.1" },
-  logLevel: "warn",
-});
-const appUrl = server.resolvedUrls?.local[0];
+const app = await serveBenchApp({ nsFromCookie: true });
+const { db, url: appUrl } = app;
 const browser = await chromium.launch({ executablePath: findChromium() });
 
 async function rest(ns: string, path: string, method: string, body?: unknown) {
@@ -111,7 +100,6 @@ async function oneMore(page: Page, ns: string, key: string, plate: string, done:
 
 const rows: Record<string, string | number>[] = [];
 try {
-  if (!appUrl) throw new Error("vite preview reported no address");
   for (const size of SIZES) {
     const ns = `bench-panel-${size}-${Date.now()}`;
     const seed: Record<string, unknown> = {};
@@ -202,6 +190,5 @@ try {
   console.error(`panel benchmark: ${(error as Error).message}`);
 } finally {
   await browser.close();
-  await server.close();
-  await db.close();
+  await app.close();
 }

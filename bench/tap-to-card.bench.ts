@@ -14,14 +14,10 @@
 // The success message covers the send button for 5 s, so the customer phone opens the order
 // screen afresh for each order (as each driver does) and taps once its database connection is up.
 // Each card is delivered from the staff phone before the next order: the list stays one card.
-import { readFileSync } from "node:fs";
 import { chromium, devices, type Page } from "@playwright/test";
-import { preview } from "vite";
 import { findChromium } from "../e2e/environment.ts";
 import { DELIVER, openPanel, orderScreen, panelOf } from "../e2e/phones.ts";
-import { startLocalDb } from "../localdb/index.ts";
-import { loadRules } from "../localdb/rules.ts";
-import { buildForBench } from "./build.ts";
+import { serveBenchApp } from "./build.ts";
 import { reportHeadlines } from "./summary.ts";
 
 const ORDERS = Number(process.env.PELBORA_TAP_ORDERS ?? 200);
@@ -107,25 +103,12 @@ async function clockOffset(page: Page, samples = 20): Promise<{ offset: number; 
   return best;
 }
 
-const dist = buildForBench();
-const db = await startLocalDb({
-  port: 0,
-  rules: loadRules(readFileSync("database.rules.json", "utf8")),
-});
 const ns = `bench-tap-${Date.now()}`;
-process.env.PELBORA_DB_PORT = String(db.port);
-process.env.PELBORA_DB_NS = ns;
-const server = await preview({
-  mode: "e2e",
-  build: { outDir: dist },
-  preview: { port: 0, host: "127.0.0.1" },
-  logLevel: "warn",
-});
-const appUrl = server.resolvedUrls?.local[0];
+const app = await serveBenchApp({ ns, rules: true });
+const appUrl = app.url;
 const browser = await chromium.launch({ executablePath: findChromium() });
 
 async function phone(...initScripts: string[]): Promise<Page> {
-  if (!appUrl) throw new Error("vite preview reported no address");
   const context = await browser.newContext({ ...devices["Pixel 7"] });
   for (const script of ["globalThis.__name = (f) => f", ...initScripts])
     await context.addInitScript(script);
@@ -255,6 +238,5 @@ try {
   console.error(`tap-to-card benchmark: ${(error as Error).message}`);
 } finally {
   await browser.close();
-  await server.close();
-  await db.close();
+  await app.close();
 }
