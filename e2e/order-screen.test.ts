@@ -227,4 +227,10 @@ test("a refused write: the red message with the error, the form as it was", asyn
   await expect(s.counter).toHaveText("2");
   await expect(s.north).toBeChecked();
   expect(await db.orders()).toEqual({});
+
+  // The message never stands between the customer and the button: one more tap sends again.
+  await db.clearFaults();
+  await expect(s.message).toBeVisible();
+  await s.send.tap({ timeout: 1000 });
+  await expect.poll(async () => Object.keys(await db.orders()).length).toBe(1);
 });

@@ -11,7 +11,13 @@ export function MessageHost({ queue = messages }: { queue?: MessageQueue }) {
   );
   if (!message) return null;
   return (
-    <Snackbar key={message.id} open anchorOrigin={{ vertical: "bottom", horizontal: "center" }}>
+    <Snackbar
+      key={message.id}
+      open
+      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      // No message has an action: taps go through to the screen, the send button among them.
+      sx={{ pointerEvents: "none" }}
+    >
       <SnackbarContent
         message={message.text}
         sx={{
