@@ -119,6 +119,7 @@ test.describe("installable app", () => {
     page,
     context,
   }) => {
+    test.setTimeout(90_000);
     await openOrderScreen(page);
     await activeWorker(page);
     await page.reload();
@@ -148,10 +149,15 @@ test.describe("installable app", () => {
     expect(await controller(page)).toBe(running);
     expect(navigations).toBe(0);
 
-    // Closing the app and starting it again: the new release serves the page.
+    // Closing the app and starting it again: the new release serves the page. A start that meets
+    // the worker while it activates can be aborted by the browser; it is started again, as a
+    // person would.
     await page.close();
     const next = await context.newPage();
-    await openOrderScreen(next);
-    expect(await controller(next)).toMatch(NEXT_RELEASE_URL);
+    await expect(async () => {
+      await next.goto("/", { timeout: 10_000 });
+      await expect(next.getByText(HEADING, { exact: true })).toBeVisible({ timeout: 5_000 });
+      expect(await controller(next)).toMatch(NEXT_RELEASE_URL);
+    }).toPass({ timeout: 45_000 });
   });
 });
