@@ -214,7 +214,10 @@ test("junk beside good orders: good cards as usual, a safe card per unreadable c
     await (await revealCard(page, card)).getByRole("button").tap();
     await expect(card).toHaveCount(0);
   }
-  expect(Object.keys(await db.orders()).sort()).toEqual([...readableKeys].sort());
+  // The card leaves with the client's own view; the database answers the removal a moment later.
+  await expect
+    .poll(async () => Object.keys(await db.orders()).sort())
+    .toEqual([...readableKeys].sort());
   await expect
     .poll(async () =>
       (await scanPanel(page)).cards.map((c) => c.label).filter((l) => l === UNREADABLE),
