@@ -327,11 +327,14 @@ export function OrderScreenView({ state }: { state: _SiparisEkraniState }) {
             variant="h4"
             component="p"
             color="primary"
-            sx={{ fontWeight: 800, mt: 2, letterSpacing: 1 }}
+            sx={{ fontWeight: 800, mt: 2, letterSpacing: 1, textAlign: "center" }}
           >
             PELBORA PİLAV
           </Typography>
-          <Typography variant="subtitle1" sx={{ color: "text.secondary", fontStyle: "italic" }}>
+          <Typography
+            variant="subtitle1"
+            sx={{ color: "text.secondary", fontStyle: "italic", textAlign: "center" }}
+          >
             Gece Nöbetinin Sıcak Mühimmatı
           </Typography>
         </Box>
