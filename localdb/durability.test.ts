@@ -16,10 +16,12 @@ afterAll(() => {
 
 /** Starts the command line server as a child and resolves with its address. */
 function startChild(): Promise<{ child: ChildProcess; url: string }> {
-  const tsx = path.resolve("node_modules/.bin/tsx");
-  const child = spawn(tsx, ["localdb/cli.ts", "--port", "0", "--data", dir], {
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  // node itself, not the tsx wrapper: the kill -9 must hit the process that holds the data.
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", "localdb/cli.ts", "--port", "0", "--data", dir],
+    { stdio: ["ignore", "pipe", "pipe"] },
+  );
   children.push(child);
   return new Promise((resolve, reject) => {
     let out = "";
