@@ -100,10 +100,11 @@ function procStat(pid: number): { cpuTicks: number; rssMb: number } {
 async function startServer(
   dataDir?: string,
 ): Promise<{ child: ChildProcess; url: string; pid: number }> {
-  const tsx = path.resolve("node_modules/.bin/tsx");
   const args = ["localdb/cli.ts", "--port", "0", ...(dataDir ? ["--data", dataDir] : [])];
-  // tsx runs the server in a child of its own; measure that one.
-  const child = spawn(tsx, args, { stdio: ["ignore", "pipe", "inherit"] });
+  // node itself, not the tsx wrapper: the measured process is the one that serves.
+  const child = spawn(process.execPath, ["--import", "tsx", ...args], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
   const url = await new Promise<string>((resolve, reject) => {
     let out = "";
     child.stdout?.on("data", (d) => {
@@ -113,27 +114,7 @@ async function startServer(
     });
     child.once("exit", (c) => reject(new Error(`server exited ${c}`)));
   });
-  const port = url.split(":").at(-1);
-  const pid = serverPid(child.pid as number, port as string);
-  return { child, url, pid };
-}
-
-/** The node process under tsx that listens on the port. */
-function serverPid(root: number, _port: string): number {
-  const kids = (pid: number): number[] => {
-    try {
-      return readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8")
-        .trim()
-        .split(/\s+/)
-        .filter(Boolean)
-        .map(Number);
-    } catch {
-      return [];
-    }
-  };
-  let pid = root;
-  for (let k = kids(pid); k.length > 0; k = kids(pid)) pid = k[0];
-  return pid;
+  return { child, url, pid: child.pid as number };
 }
 
 interface Listeners {
