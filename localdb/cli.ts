@@ -1,7 +1,6 @@
 // npm run db -- [--port 9000] [--host 127.0.0.1] [--data DIR] [--faults] [--rules FILE]
-import { readFileSync } from "node:fs";
 import { startLocalDb } from "./index.ts";
-import { loadRules } from "./rules.ts";
+import { loadRulesFile } from "./rules.ts";
 
 const USAGE =
   "usage: npm run db -- [--port 9000] [--host 127.0.0.1] [--data DIR] [--faults] [--rules FILE]";
@@ -50,7 +49,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   try {
-    const rules = args.rules ? loadRules(readFileSync(args.rules, "utf8")) : undefined;
+    const rules = args.rules ? loadRulesFile(args.rules) : undefined;
     const db = await startLocalDb({
       port: args.port,
       host: args.host,

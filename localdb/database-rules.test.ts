@@ -5,12 +5,11 @@ import { type Database, get, getDatabase, ref, remove, set } from "firebase/data
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { KONUMLAR, PushKeyGenerator, SIPARISLER, siparisYap } from "../src/siparis.ts";
 import { type LocalDb, startLocalDb } from "./index.ts";
-import { loadRules } from "./rules.ts";
+import { loadRulesFile, SHIPPED_RULES } from "./rules.ts";
 import type { Json, RuleContext } from "./rules-api.ts";
 import { setIn } from "./tree.ts";
 
-const RULES_FILE = "database.rules.json";
-const rules = loadRules(readFileSync(new URL(`../${RULES_FILE}`, import.meta.url), "utf8"));
+const rules = loadRulesFile(new URL(`../${SHIPPED_RULES}`, import.meta.url));
 const ctx: RuleContext = { auth: null, now: Date.UTC(2025, 4, 5, 18, 7, 3) };
 
 const keys = new PushKeyGenerator(
@@ -183,7 +182,7 @@ describe("everything else", () => {
 
 it("is the rules file that firebase.json deploys", () => {
   const config = JSON.parse(readFileSync(new URL("../firebase.json", import.meta.url), "utf8"));
-  expect(config.database.rules).toBe(RULES_FILE);
+  expect(config.database.rules).toBe(SHIPPED_RULES);
 });
 
 describe("through the firebase SDK, on the local database with these rules", () => {

@@ -7,7 +7,11 @@
 // - An expression that fails (wrong types, missing values) counts as false.
 // Rule text is outside input, so expressions are parsed and interpreted here, never eval'd.
 
+import { readFileSync } from "node:fs";
 import type { Json, RuleContext, Rules } from "./rules-api.ts";
+
+/** The rules file that ships with the app, and that every local database of ours enforces. */
+export const SHIPPED_RULES = "database.rules.json";
 
 // ---------------------------------------------------------------------------------------------
 // Expressions: tokens, syntax tree, parser
@@ -820,6 +824,11 @@ class CompiledRules implements Rules {
     };
     return validateTree(node, path, vars);
   }
+}
+
+/** Reads and parses a rules file; a missing or invalid file is an error, never "no rules". */
+export function loadRulesFile(file: string | URL = SHIPPED_RULES): Rules {
+  return loadRules(readFileSync(file, "utf8"));
 }
 
 /**

@@ -1,27 +1,19 @@
-// Serves the production build for browser tests, on the local database with faults enabled.
-import { existsSync, readFileSync } from "node:fs";
-import { preview } from "vite";
+// Serves the production build for browser tests, on the local database with the shipped rules and
+// faults enabled; each page's cookie names its namespace.
 import { E2E_APP_PORT, E2E_DB_PORT } from "../e2e/environment.ts";
-import { startLocalDb } from "../localdb/index.ts";
-import { loadRules } from "../localdb/rules.ts";
+import { serveBuiltApp } from "./serve-built.ts";
 
-const rulesFile = "database.rules.json";
-const db = await startLocalDb({
-  port: E2E_DB_PORT,
+const app = await serveBuiltApp({
+  appPort: E2E_APP_PORT,
+  dbPort: E2E_DB_PORT,
+  rules: true,
   faults: true,
-  rules: existsSync(rulesFile) ? loadRules(readFileSync(rulesFile, "utf8")) : undefined,
+  nsFromCookie: true,
 });
-process.env.PELBORA_DB_PORT = String(db.port);
-process.env.PELBORA_DB_FROM_COOKIE = "1";
-const server = await preview({
-  mode: "e2e",
-  preview: { port: E2E_APP_PORT, strictPort: true, host: "127.0.0.1" },
-});
-console.log(`e2e app on http://127.0.0.1:${E2E_APP_PORT}, database on ${db.url}`);
+console.log(`e2e app on ${app.url}, database on ${app.db.url}`);
 
 const stop = async () => {
-  await server.close();
-  await db.close();
+  await app.close();
   process.exit(0);
 };
 process.on("SIGINT", stop);

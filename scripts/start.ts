@@ -1,15 +1,13 @@
 // npm start: the app on the local database. With --host, phones on the same network can open it.
-import { existsSync, readFileSync } from "node:fs";
 import { createServer as createNetServer } from "node:net";
 import qrcode from "qrcode-terminal";
 import { createServer } from "vite";
 import { startLocalDb } from "../localdb/index.ts";
-import { loadRules } from "../localdb/rules.ts";
+import { loadRulesFile } from "../localdb/rules.ts";
 import { makePinDigest } from "../src/platform/pinDigest.ts";
 
 const DEMO_PIN = "4821";
 const NAMESPACE = "demo-pelbora";
-const RULES_FILE = "database.rules.json";
 
 const args = process.argv.slice(2);
 const unknown = args.filter((a) => a !== "--host");
@@ -36,7 +34,7 @@ async function freePort(from: number, host: string): Promise<number> {
 const db = await startLocalDb({
   port: await freePort(9000, listenHost),
   dataDir: ".localdb-data",
-  rules: existsSync(RULES_FILE) ? loadRules(readFileSync(RULES_FILE, "utf8")) : undefined,
+  rules: loadRulesFile(),
   host: listenHost,
 });
 

@@ -4,6 +4,7 @@ import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import { VirtuosoMockContext } from "react-virtuoso";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type LocalDb, startLocalDb } from "../localdb/index.ts";
+import { http } from "../localdb/testing.ts";
 import { AdminPaneli, LiveView } from "./admin_paneli.tsx";
 import { back, PageStack, pushPage } from "./platform/pageStack.tsx";
 
@@ -25,20 +26,19 @@ afterAll(async () => {
   await db.close();
 });
 
-async function http(method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`http://127.0.0.1:${db.port}${path}`, {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-  return res.json().catch(() => null);
+/** The database's HTTP side; a refusal fails the test. */
+async function call(method: string, path: string, body?: unknown): Promise<unknown> {
+  const res = await http(db.url, method, path, body);
+  if (res.status >= 400)
+    throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(res.body)}`);
+  return res.body ?? null;
 }
 
 const rest = (method: string, path: string, body?: unknown) =>
-  http(method, `/${path}.json?ns=${ns}`, body);
+  call(method, `/${path}.json?ns=${ns}`, body);
 
 async function listeners(): Promise<number> {
-  const stats = (await http("GET", `/.stats?ns=${ns}`)) as { listeners: Record<string, number> };
+  const stats = (await call("GET", `/.stats?ns=${ns}`)) as { listeners: Record<string, number> };
   return stats.listeners["/Siparisler"] ?? 0;
 }
 
@@ -81,7 +81,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  await http("DELETE", `/.faults?ns=${ns}`);
+  await call("DELETE", `/.faults?ns=${ns}`);
   await waitFor(async () => expect(await listeners()).toBe(0));
 });
 
@@ -138,7 +138,7 @@ describe("live order panel", () => {
     await rest("PUT", "Siparisler/-OAAAAAAAAAAAAAAAAA1", order("01 AAA 01"));
     openPanel();
     await screen.findByRole("article");
-    await http("POST", "/.faults/listens", { ns, path: "/Siparisler", mode: "revoke" });
+    await call("POST", "/.faults/listens", { ns, path: "/Siparisler", mode: "revoke" });
     expect(await screen.findByText(EMPTY)).toBeVisible();
     expect(screen.queryByRole("article")).toBeNull();
     expect(document.body.textContent).not.toMatch(/permission|denied|error|hata/i);

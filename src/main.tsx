@@ -278,14 +278,29 @@ function Heading({ children, id }: { children: ReactNode; id?: string }) {
 }
 
 // Plain ButtonBase and native radios: Button, IconButton and Radio would add about 10 KiB to the first load.
-const roundButton = (color: string) => ({
-  bgcolor: color,
-  color: "#fff",
-  width: 56,
-  height: 56,
-  borderRadius: "50%",
-  boxShadow: 2,
-});
+function RoundButton(props: {
+  label: string;
+  color: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <ButtonBase
+      aria-label={props.label}
+      onClick={props.onClick}
+      sx={{
+        bgcolor: props.color,
+        color: "#fff",
+        width: 56,
+        height: 56,
+        borderRadius: "50%",
+        boxShadow: 2,
+      }}
+    >
+      {props.children}
+    </ButtonBase>
+  );
+}
 
 /** The screen drawn from a given state; the state's fields are read only here. */
 export function OrderScreenView({ state }: { state: _SiparisEkraniState }) {
@@ -378,13 +393,9 @@ export function OrderScreenView({ state }: { state: _SiparisEkraniState }) {
 
         <Heading>Kaç Porsiyon İstiyorsun?</Heading>
         <Box sx={{ display: "flex", justifyContent: "space-evenly", alignItems: "center" }}>
-          <ButtonBase
-            aria-label="Porsiyon azalt"
-            sx={roundButton("#F44336")}
-            onClick={() => state.porsiyonAzalt()}
-          >
+          <RoundButton label="Porsiyon azalt" color="#F44336" onClick={() => state.porsiyonAzalt()}>
             <RemoveIcon />
-          </ButtonBase>
+          </RoundButton>
           <Typography
             aria-live="polite"
             data-testid="porsiyon"
@@ -392,13 +403,9 @@ export function OrderScreenView({ state }: { state: _SiparisEkraniState }) {
           >
             {porsiyon}
           </Typography>
-          <ButtonBase
-            aria-label="Porsiyon artır"
-            sx={roundButton("#4CAF50")}
-            onClick={() => state.porsiyonArtir()}
-          >
+          <RoundButton label="Porsiyon artır" color="#4CAF50" onClick={() => state.porsiyonArtir()}>
             <AddIcon />
-          </ButtonBase>
+          </RoundButton>
         </Box>
 
         <Box component="hr" sx={{ border: 0, borderTop: 1, borderColor: "divider", my: 3 }} />

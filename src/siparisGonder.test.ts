@@ -2,6 +2,7 @@
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import { type Database, get, getDatabase, goOffline, ref, set } from "firebase/database";
 import { type LocalDb, startLocalDb } from "../localdb/index.ts";
+import { http } from "../localdb/testing.ts";
 import { _SiparisEkraniState } from "./main.tsx";
 import { type Message, messages } from "./platform/messages.ts";
 import { PushKeyGenerator } from "./siparis.ts";
@@ -45,11 +46,8 @@ afterEach(() => {
 });
 
 async function faults(method: string, path: string, body?: object) {
-  const res = await fetch(`http://127.0.0.1:${db.port}${path}`, {
-    method,
-    body: body && JSON.stringify({ ns: NS, ...body }),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
+  const res = await http(db.url, method, path, body && { ns: NS, ...body });
+  if (res.status >= 400) throw new Error(`${method} ${path}: ${res.status}`);
 }
 
 async function stored(): Promise<Record<string, Record<string, unknown>>> {

@@ -1,0 +1,59 @@
+// The production build served by `vite preview`, on a local database of its own: the browser
+// tests' server and the benchmarks'.
+import { preview } from "vite";
+import { type LocalDb, startLocalDb } from "../localdb/index.ts";
+import { loadRulesFile } from "../localdb/rules.ts";
+
+export interface BuiltApp {
+  db: LocalDb;
+  /** The served app's address, ending in "/". */
+  url: string;
+  close(): Promise<void>;
+}
+
+export interface BuiltAppOptions {
+  /** The build to serve (default dist/). */
+  outDir?: string;
+  /** Ports of the app and the database; 0 (the default) picks free ones. */
+  appPort?: number;
+  dbPort?: number;
+  /** Enforce the shipped rules. */
+  rules?: boolean;
+  /** Serve the database's fault control. */
+  faults?: boolean;
+  /** The namespace of every page, unless each page's cookie names its own. */
+  ns?: string;
+  nsFromCookie?: boolean;
+}
+
+export async function serveBuiltApp(options: BuiltAppOptions = {}): Promise<BuiltApp> {
+  const db = await startLocalDb({
+    port: options.dbPort ?? 0,
+    faults: options.faults,
+    rules: options.rules ? loadRulesFile() : undefined,
+  });
+  // Read by vite.config.ts, which serves /__/firebase/init.json pointing at this database.
+  process.env.PELBORA_DB_PORT = String(db.port);
+  if (options.ns) process.env.PELBORA_DB_NS = options.ns;
+  if (options.nsFromCookie) process.env.PELBORA_DB_FROM_COOKIE = "1";
+  const server = await preview({
+    mode: "e2e",
+    build: options.outDir ? { outDir: options.outDir } : undefined,
+    preview: {
+      port: options.appPort ?? 0,
+      strictPort: options.appPort !== undefined,
+      host: "127.0.0.1",
+    },
+    logLevel: "warn",
+  });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error("vite preview reported no address");
+  return {
+    db,
+    url,
+    close: async () => {
+      await server.close();
+      await db.close();
+    },
+  };
+}
