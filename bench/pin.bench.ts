@@ -6,7 +6,7 @@
 // check by 4 as the estimate for a phone.
 import { chromium } from "@playwright/test";
 import { findChromium } from "../e2e/environment.ts";
-import { DEFAULT_ITERATIONS } from "../src/platform/pinDigest.ts";
+import { DEFAULT_ITERATIONS } from "../src/platform/pin-digest.ts";
 import { reportHeadlines } from "./summary.ts";
 
 const COUNTS = [100_000, 300_000, 400_000, DEFAULT_ITERATIONS, 600_000];

@@ -1,9 +1,28 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 
-// Fixed ports of the browser-test servers, apart from those of `npm start`.
-export const E2E_APP_PORT = 4173;
-export const E2E_DB_PORT = 9410;
+/**
+ * A port free at this moment, chosen once per test run: the runner picks it and its workers
+ * inherit it through the environment, so every process of one run agrees on it and two runs side
+ * by side never share a server.
+ */
+function runPort(name: string): number {
+  const chosen = process.env[name];
+  if (chosen) return Number(chosen);
+  const port = execFileSync(
+    process.execPath,
+    [
+      "-e",
+      "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})",
+    ],
+    { encoding: "utf8" },
+  ).trim();
+  process.env[name] = port;
+  return Number(port);
+}
+
+export const E2E_APP_PORT = runPort("PELBORA_E2E_APP_PORT");
+export const E2E_DB_PORT = runPort("PELBORA_E2E_DB_PORT");
 export const E2E_ADMIN_PIN = "4821";
 
 /** Debian's chromium, or the browser named in CHROME_PATH: tests never download one. */

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { loadEnv } from "vite";
 import { describe, expect, it } from "vitest";
-import { pinMatches } from "../src/platform/pinDigest.ts";
+import { pinMatches } from "../src/platform/pin-digest.ts";
 
 const run = promisify(execFile);
 const script = join(import.meta.dirname, "admin-pin.ts");

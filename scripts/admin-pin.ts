@@ -1,5 +1,5 @@
 // Prints the admin PIN setting for a deploy's environment: npm run admin-pin -- <PIN>
-import { makePinDigest } from "../src/platform/pinDigest.ts";
+import { makePinDigest } from "../src/platform/pin-digest.ts";
 
 const args = process.argv.slice(2);
 if (args.length !== 1 || args[0] === "") {

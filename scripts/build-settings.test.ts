@@ -1,4 +1,4 @@
-import { makePinDigest } from "../src/platform/pinDigest.ts";
+import { makePinDigest } from "../src/platform/pin-digest.ts";
 import { checkBuildSettings } from "./build-settings.ts";
 
 const good = await makePinDigest("4821", 1000);

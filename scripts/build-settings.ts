@@ -1,5 +1,5 @@
 // The app's own settings are build settings: a wrong one stops the build, not a customer.
-import { parsePinDigest } from "../src/platform/pinDigest.ts";
+import { parsePinDigest } from "../src/platform/pin-digest.ts";
 
 export function checkBuildSettings(env: Record<string, string | undefined>, building: boolean) {
   const pin = env.VITE_ADMIN_PIN_HASH;

@@ -4,7 +4,7 @@ import qrcode from "qrcode-terminal";
 import { createServer } from "vite";
 import { startLocalDb } from "../localdb/index.ts";
 import { loadRulesFile } from "../localdb/rules.ts";
-import { makePinDigest } from "../src/platform/pinDigest.ts";
+import { makePinDigest } from "../src/platform/pin-digest.ts";
 
 const DEMO_PIN = "4821";
 const NAMESPACE = "demo-pelbora";

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type LocalDb, startLocalDb } from "../localdb/index.ts";
 import { http } from "../localdb/testing.ts";
 import { AdminPaneli, LiveView } from "./admin_paneli.tsx";
-import { back, PageStack, pushPage } from "./platform/pageStack.tsx";
+import { back, PageStack, pushPage } from "./platform/page-stack.tsx";
 
 const EMPTY = "Şu an aktif sipariş yok, radar temiz.";
 const UNREADABLE_NODE = "Sipariş listesi okunamıyor.";

@@ -17,9 +17,9 @@ import {
 } from "firebase/database";
 import { useLayoutEffect, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
-import { back } from "./platform/pageStack.tsx";
+import { back } from "./platform/page-stack.tsx";
 import { SIPARISLER, siparisleriOku } from "./siparis.ts";
-import { SiparisKarti } from "./siparis_karti.tsx";
+import { SiparisKarti } from "./siparis-karti.tsx";
 
 /** The panel's state: the one reference it keeps, made when the panel's page is made. */
 export class _AdminPaneliState {

@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { _SiparisEkraniState, OrderScreenView, PelboraApp } from "./main.tsx";
-import { MessageHost } from "./platform/messageHost.tsx";
+import { MessageHost } from "./platform/message-host.tsx";
 import { MessageQueue } from "./platform/messages.ts";
 
 function renderApp() {
@@ -277,7 +277,7 @@ test("taps on the administrator icon while the dialog loads open one dialog", as
   fireEvent.click(admin);
   const dialog = await screen.findByRole("dialog");
   // Let the second tap's load finish too, had it started one.
-  await act(() => import("./admin_girisi.tsx"));
+  await act(() => import("./admin-girisi.tsx"));
   expect(screen.getAllByRole("dialog", { hidden: true })).toHaveLength(1);
   await user.click(within(dialog).getByRole("button", { name: "İPTAL" }));
 });

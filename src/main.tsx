@@ -22,17 +22,17 @@ import {
   useSyncExternalStore,
 } from "react";
 import { createRoot } from "react-dom/client";
-import { errorText } from "./platform/errorText.ts";
-import { connectDefaultApp } from "./platform/firebaseConfig.ts";
-import { MessageHost } from "./platform/messageHost.tsx";
+import { errorText } from "./platform/error-text.ts";
+import { connectDefaultApp } from "./platform/firebase-config.ts";
+import { MessageHost } from "./platform/message-host.tsx";
 import { showMessage } from "./platform/messages.ts";
-import { OutlinedField, type OutlinedFieldProps } from "./platform/outlinedField.tsx";
-import { PageStack } from "./platform/pageStack.tsx";
-import { registerServiceWorker } from "./platform/serviceWorker.ts";
+import { OutlinedField, type OutlinedFieldProps } from "./platform/outlined-field.tsx";
+import { PageStack } from "./platform/page-stack.tsx";
+import { registerServiceWorker } from "./platform/service-worker.ts";
 import { settings } from "./platform/settings.ts";
 import { graphemeCount, limitEdit, trimWhiteSpace } from "./platform/text.ts";
-import { TextFieldState, useTextFieldText } from "./platform/textFieldState.ts";
-import { TooltipIconButton } from "./platform/tooltipIconButton.tsx";
+import { TextFieldState, useTextFieldText } from "./platform/text-field-state.ts";
+import { TooltipIconButton } from "./platform/tooltip-icon-button.tsx";
 import {
   KONUMLAR,
   type Konum,
@@ -168,7 +168,7 @@ export class _SiparisEkraniState {
   _showAdminLogin(): void {
     if (this.adminLoginLoading) return;
     this.adminLoginLoading = true;
-    import("./admin_girisi.tsx")
+    import("./admin-girisi.tsx")
       .then((m) => m.adminGirisiniAc(this.pinController))
       .catch(() => {})
       .finally(() => {

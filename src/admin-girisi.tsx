@@ -5,9 +5,9 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
-import { back, openDialog, pushPage } from "./platform/pageStack.tsx";
-import { pinMatches } from "./platform/pinDigest.ts";
-import { type TextFieldState, useTextFieldText } from "./platform/textFieldState.ts";
+import { back, openDialog, pushPage } from "./platform/page-stack.tsx";
+import { pinMatches } from "./platform/pin-digest.ts";
+import { type TextFieldState, useTextFieldText } from "./platform/text-field-state.ts";
 
 const ORANGE = "#ff9800";
 const GREY = "#9e9e9e";

@@ -1,6 +1,6 @@
 import { pbkdf2Sync } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { makePinDigest, parsePinDigest, pinMatches } from "./pinDigest.ts";
+import { makePinDigest, parsePinDigest, pinMatches } from "./pin-digest.ts";
 
 // A low count keeps the tests quick; the count is read back from the setting.
 const ITERATIONS = 1000;

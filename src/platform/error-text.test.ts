@@ -1,4 +1,4 @@
-import { errorText } from "./errorText.ts";
+import { errorText } from "./error-text.ts";
 
 const withCode = (message: string, code?: unknown) => Object.assign(new Error(message), { code });
 

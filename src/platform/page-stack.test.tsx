@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { back, openDialog, PageStack, pushPage } from "./pageStack.tsx";
+import { back, openDialog, PageStack, pushPage } from "./page-stack.tsx";
 
 function depth(): number {
   return (history.state as { pageStackDepth?: number } | null)?.pageStackDepth ?? 0;

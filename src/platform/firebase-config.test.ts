@@ -1,5 +1,5 @@
 import { deleteApp, getApps, initializeApp } from "firebase/app";
-import { CONFIG_ADDRESS, connectDefaultApp } from "./firebaseConfig.ts";
+import { CONFIG_ADDRESS, connectDefaultApp } from "./firebase-config.ts";
 
 afterEach(async () => {
   for (const app of getApps()) await deleteApp(app);

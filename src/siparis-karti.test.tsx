@@ -1,7 +1,7 @@
 /** @vitest-environment jsdom */
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { SiparisKarti } from "./siparis_karti.tsx";
+import { SiparisKarti } from "./siparis-karti.tsx";
 
 const FULL = {
   plaka_isim: "34 ABC 123",
