@@ -1,15 +1,25 @@
 // A weak signal between a phone and the database: a TCP relay that can lose the database's answers
-// and then cut the line, as a phone dropping off the network right after it sent.
+// and then cut the line, as a phone dropping off the network right after it sent, or refuse every
+// line, as a phone in a dead zone. With TLS it stands where a production database host would.
 import net from "node:net";
+import tls from "node:tls";
 
 export class LossyLink {
   private readonly server: net.Server;
   private readonly pairs = new Set<{ phone: net.Socket; database: net.Socket }>();
   private losing = false;
+  private refusing = false;
   port = 0;
 
-  private constructor(private readonly targetPort: number) {
-    this.server = net.createServer((phone) => {
+  private constructor(
+    private readonly targetPort: number,
+    secure?: tls.TlsOptions,
+  ) {
+    const relay = (phone: net.Socket) => {
+      if (this.refusing) {
+        phone.destroy();
+        return;
+      }
       const database = net.connect(this.targetPort, "127.0.0.1");
       const pair = { phone, database };
       this.pairs.add(pair);
@@ -27,12 +37,13 @@ export class LossyLink {
       database.on("close", end);
       phone.on("error", end);
       database.on("error", end);
-    });
+    };
+    this.server = secure ? tls.createServer(secure, relay) : net.createServer(relay);
   }
 
-  /** A relay on a free port to the database at `targetPort`. */
-  static async open(targetPort: number): Promise<LossyLink> {
-    const link = new LossyLink(targetPort);
+  /** A relay on a free port to the database at `targetPort`; over TLS when given a certificate. */
+  static async open(targetPort: number, secure?: tls.TlsOptions): Promise<LossyLink> {
+    const link = new LossyLink(targetPort, secure);
     await new Promise<void>((resolve) => link.server.listen(0, "127.0.0.1", resolve));
     link.port = (link.server.address() as net.AddressInfo).port;
     return link;
@@ -41,6 +52,16 @@ export class LossyLink {
   /** From now on the phone's messages reach the database, but no answer reaches the phone. */
   loseAnswers(): void {
     this.losing = true;
+  }
+
+  /** Cuts every open line and refuses new ones, until `restore`. */
+  refuse(): void {
+    this.cut();
+    this.refusing = true;
+  }
+
+  restore(): void {
+    this.refusing = false;
   }
 
   /** Cuts every open line; new ones carry both ways again. */

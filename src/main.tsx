@@ -61,8 +61,14 @@ let loadedClient: DatabaseClient | undefined;
 
 /** The database client loads after the first paint; a send waits for it only when tapped sooner. */
 async function databaseClient(): Promise<DatabaseClient> {
-  loadedClient ??= await import("firebase/database");
-  return loadedClient;
+  if (loadedClient) return loadedClient;
+  const client = await import("firebase/database");
+  // After one failed WebSocket the client would try long polling first, and keep trying it: its
+  // scripts from the database host are refused by the page's CSP, so the phone would never connect
+  // again. WebSockets alone connect as soon as the network is back.
+  client.forceWebSockets();
+  loadedClient = client;
+  return client;
 }
 
 /** Loads the client and opens the connection, so the first order does not wait for the handshake. */
