@@ -234,3 +234,23 @@ test("a refused write: the red message with the error, the form as it was", asyn
   await s.send.tap({ timeout: 1000 });
   await expect.poll(async () => Object.keys(await db.orders()).length).toBe(1);
 });
+
+test("every line of a message wraps inside it, a long plate without spaces too", async ({
+  page,
+}) => {
+  const s = await open(page);
+  const plate = "W".repeat(64);
+  await s.plate.fill(plate);
+  await s.phone.fill("0555");
+  await s.send.tap();
+  await expect(s.message).toContainText(`HEDEF ALINDI: ${plate}`);
+  const fit = await s.message.evaluate((box) => ({
+    box: box.getBoundingClientRect().right,
+    text: Math.max(...[...box.querySelectorAll("*")].map((el) => el.getBoundingClientRect().right)),
+    page: document.documentElement.scrollWidth,
+    screen: window.innerWidth,
+  }));
+  expect(fit.text).toBeLessThanOrEqual(fit.box);
+  expect(fit.box).toBeLessThanOrEqual(fit.screen);
+  expect(fit.page).toBeLessThanOrEqual(fit.screen);
+});

@@ -24,6 +24,9 @@ export function MessageHost({ queue = messages }: { queue?: MessageQueue }) {
           backgroundColor: message.background,
           color: "#fff",
           whiteSpace: "pre-wrap",
+          // A plate of 64 letters without a blank breaks where it must instead of leaving the screen.
+          overflowWrap: "anywhere",
+          "& .MuiSnackbarContent-message": { minWidth: 0 },
           fontWeight: message.bold ? 700 : undefined,
           fontSize: message.fontSize,
           width: "100%",
