@@ -13,7 +13,7 @@ import { showMessage } from "./platform/messages.ts";
 import { Observable, useObservable } from "./platform/observable.ts";
 import { PageStack } from "./platform/page-stack.tsx";
 import { registerServiceWorker } from "./platform/service-worker.ts";
-import { settings } from "./platform/settings.ts";
+import { appSettings } from "./platform/settings.ts";
 import { trimWhiteSpace } from "./platform/text.ts";
 import { TextFieldState } from "./platform/text-field-state.ts";
 import {
@@ -179,7 +179,7 @@ export function OrderScreenView({
     <Box sx={{ minHeight: "100vh", bgcolor: "background.default" }}>
       <Header onAdmin={() => state._showAdminLogin()} />
       <Box sx={{ p: 2.5, pb: 4 }}>
-        <Brand photoUrl={settings.menuImageUrl} />
+        <Brand photoUrl={appSettings().menuImageUrl} />
         <Profiler id="order-screen" onRender={onRender}>
           <MenuBox porsiyonFiyati={porsiyonFiyati} />
         </Profiler>
