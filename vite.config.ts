@@ -2,8 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { checkBuildSettings } from "./scripts/build-settings.ts";
-import { settingsFrom } from "./src/platform/settings.ts";
+import { parseSettings } from "./src/platform/settings.ts";
 
 const INIT_JSON = "/__/firebase/init.json";
 
@@ -134,14 +133,15 @@ function installableApp() {
   });
 }
 
-export default defineConfig(({ command, mode }) => {
-  const env = loadEnv(mode, process.cwd(), "VITE_");
-  checkBuildSettings(env, command === "build");
+export default defineConfig(({ mode, isPreview }) => {
+  // The dev server and the build read the settings as the app will; a preview serves a finished
+  // build, whose settings were read when it was made.
+  const settings = isPreview ? undefined : parseSettings(loadEnv(mode, process.cwd(), "VITE_"));
   return {
     plugins: [
       react(),
       localFirebaseConfig(),
-      startupHints(settingsFrom(env).menuImageUrl),
+      settings && startupHints(settings.menuImageUrl),
       installableApp(),
     ],
     build: {

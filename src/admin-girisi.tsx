@@ -7,13 +7,11 @@ import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import { back, openDialog, pushPage } from "./platform/page-stack.tsx";
 import { pinMatches } from "./platform/pin-digest.ts";
+import { appSettings } from "./platform/settings.ts";
 import { type TextFieldState, useTextFieldText } from "./platform/text-field-state.ts";
 
 const ORANGE = "#ff9800";
 const GREY = "#9e9e9e";
-
-/** The built-in digest of the admin PIN; the build refuses to run without it. */
-const PIN_DIGEST: string = import.meta.env.VITE_ADMIN_PIN_HASH ?? "";
 
 const underline = {
   "& .MuiInput-underline:before": { borderBottom: `1px solid ${ORANGE}` },
@@ -83,11 +81,11 @@ export function adminGirisiniAc(pinController: TextFieldState): void {
       const typed = pinController.text;
       pinController.clear();
       close();
-      void Promise.all([pinMatches(typed, PIN_DIGEST), panel]).then(
+      void Promise.all([pinMatches(typed, appSettings().adminPinDigest), panel]).then(
         ([match, { AdminPaneli }]) => {
           if (match) pushPage(() => <AdminPaneli />);
         },
-        // A malformed setting never gets past the build, and without the chunk there is no panel.
+        // The settings were read when the app was built; without the chunk there is no panel.
         () => {},
       );
     };

@@ -5,6 +5,13 @@ import { _SiparisEkraniState, OrderScreenView, PelboraApp } from "./main.tsx";
 import { MessageHost } from "./platform/message-host.tsx";
 import { MessageQueue } from "./platform/messages.ts";
 
+/** Renders the screen of `state`; `draws()` tells how often the screen (not a field alone) was drawn. */
+function renderScreen(state: _SiparisEkraniState) {
+  let count = 0;
+  render(<OrderScreenView state={state} onRender={() => count++} />);
+  return { draws: () => count };
+}
+
 function renderApp() {
   const user = userEvent.setup();
   render(<PelboraApp />);
@@ -65,23 +72,22 @@ describe("order screen", () => {
 
   test("the counter holds 1 to 20; taps beyond the ends rebuild nothing", async () => {
     const user = userEvent.setup();
-    const state = new _SiparisEkraniState();
-    render(<OrderScreenView state={state} />);
+    const { draws } = renderScreen(new _SiparisEkraniState());
     const minus = screen.getByRole("button", { name: "Porsiyon azalt" });
     const plus = screen.getByRole("button", { name: "Porsiyon artır" });
 
-    const atStart = state.getSnapshot();
+    const atStart = draws();
     await user.click(minus);
     expect(counter()).toHaveTextContent(/^1$/);
-    expect(state.getSnapshot()).toBe(atStart);
+    expect(draws()).toBe(atStart);
 
     for (let i = 0; i < 19; i++) await user.click(plus);
     expect(counter()).toHaveTextContent(/^20$/);
     expect(sendButton()).toHaveTextContent("SİPARİŞİ ATEŞLE (4000 TL)");
-    const atTop = state.getSnapshot();
+    const atTop = draws();
     await user.click(plus);
     expect(counter()).toHaveTextContent(/^20$/);
-    expect(state.getSnapshot()).toBe(atTop);
+    expect(draws()).toBe(atTop);
 
     await user.click(minus);
     expect(counter()).toHaveTextContent(/^19$/);
@@ -91,14 +97,14 @@ describe("order screen", () => {
   test("a tap anywhere on a roadside tile chooses it", async () => {
     const user = userEvent.setup();
     const state = new _SiparisEkraniState();
-    render(<OrderScreenView state={state} />);
+    const { draws } = renderScreen(state);
     await user.click(screen.getByText("Ankara'ya Giden Yol Tarafı"));
     expect(state.secilenKonum).toBe("Güney (Ankara Yönü)");
     expect(screen.getByRole("radio", { name: /GÜNEY CEPHE/ })).toBeChecked();
     expect(screen.getByRole("radio", { name: /KUZEY CEPHE/ })).not.toBeChecked();
-    const chosen = state.getSnapshot();
+    const chosen = draws();
     await user.click(screen.getByText("GÜNEY CEPHE"));
-    expect(state.getSnapshot()).toBe(chosen);
+    expect(draws()).toBe(chosen);
     await user.click(screen.getByText("KUZEY CEPHE"));
     expect(state.secilenKonum).toBe("Kuzey (İstanbul Yönü)");
   });
@@ -106,29 +112,18 @@ describe("order screen", () => {
   test("typing changes the field's state only and does not redraw the screen", async () => {
     const user = userEvent.setup();
     const state = new _SiparisEkraniState();
-    let draws = 0;
-    let porsiyon = state.porsiyon;
-    Object.defineProperty(state, "porsiyon", {
-      get: () => {
-        draws++;
-        return porsiyon;
-      },
-      set: (v: number) => {
-        porsiyon = v;
-      },
-    });
-    render(<OrderScreenView state={state} />);
-    const drawn = draws;
+    const { draws } = renderScreen(state);
+    const drawn = draws();
     await user.type(plate(), "41 abc 123");
     await user.type(phone(), "0555");
     await user.type(note(), "acı");
-    expect(draws).toBe(drawn);
+    expect(draws()).toBe(drawn);
     // Lower case stays lower case: the keyboard is only asked for capitals.
     expect(state.plakaController.text).toBe("41 abc 123");
     expect(state.telefonController.text).toBe("0555");
     expect(screen.getByText("3/100")).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Porsiyon artır" }));
-    expect(draws).toBeGreaterThan(drawn);
+    expect(draws()).toBeGreaterThan(drawn);
   });
 });
 

@@ -1,38 +1,21 @@
-import AddIcon from "@mui/icons-material/Add";
-import AdminPanelSettingsIcon from "@mui/icons-material/AdminPanelSettings";
-import EditNoteIcon from "@mui/icons-material/EditNote";
-import LocalShippingIcon from "@mui/icons-material/LocalShipping";
-import PhoneIcon from "@mui/icons-material/Phone";
-import RemoveIcon from "@mui/icons-material/Remove";
-import RestaurantMenuIcon from "@mui/icons-material/RestaurantMenu";
 import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
 import CssBaseline from "@mui/material/CssBaseline";
 import { deepOrange } from "@mui/material/colors";
 import { createTheme } from "@mui/material/styles";
-import Typography from "@mui/material/Typography";
 // Material's ThemeProvider also brings the CSS-variables provider, which a fixed light theme never uses.
 import ThemeProvider from "@mui/system/ThemeProvider";
-import {
-  type ChangeEvent,
-  type ReactNode,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from "react";
+import { Profiler, type ProfilerOnRenderCallback, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { errorText } from "./platform/error-text.ts";
 import { connectDefaultApp } from "./platform/firebase-config.ts";
 import { MessageHost } from "./platform/message-host.tsx";
 import { showMessage } from "./platform/messages.ts";
-import { OutlinedField, type OutlinedFieldProps } from "./platform/outlined-field.tsx";
+import { Observable, useObservable } from "./platform/observable.ts";
 import { PageStack } from "./platform/page-stack.tsx";
 import { registerServiceWorker } from "./platform/service-worker.ts";
-import { settings } from "./platform/settings.ts";
-import { graphemeCount, limitEdit, trimWhiteSpace } from "./platform/text.ts";
-import { TextFieldState, useTextFieldText } from "./platform/text-field-state.ts";
-import { TooltipIconButton } from "./platform/tooltip-icon-button.tsx";
+import { appSettings } from "./platform/settings.ts";
+import { trimWhiteSpace } from "./platform/text.ts";
+import { TextFieldState } from "./platform/text-field-state.ts";
 import {
   KONUMLAR,
   type Konum,
@@ -45,17 +28,24 @@ import {
   wallClockMicros,
   zamanDamgasi,
 } from "./siparis.ts";
+import {
+  Brand,
+  Counter,
+  Fields,
+  Header,
+  MenuBox,
+  Roadside,
+  SendButton,
+} from "./siparis-ekrani.tsx";
 
 export const EN_AZ_PORSIYON = 1;
 export const EN_COK_PORSIYON = 20;
-export const NOT_SINIRI = 100;
 
 export const RENK_BASARI = "#2E7D32";
 export const RENK_HATA = "#F44336";
 export const RENK_EKSIK = "#C62828";
 export const EKSIK_MESAJI = "DUR! Teyit almamız için PLAKA ve TELEFON numarası girmek zorundasın.";
 
-/** The order screen's state: it owns the form, and the screen is drawn again after each rebuild request. */
 type DatabaseClient = typeof import("firebase/database");
 let loadedClient: DatabaseClient | undefined;
 
@@ -76,6 +66,7 @@ function prepareDatabase(): void {
   void databaseClient().then(({ getDatabase, ref }) => ref(getDatabase()));
 }
 
+/** The order screen's state: it owns the form, and the screen is drawn again after each rebuild request. */
 export class _SiparisEkraniState {
   porsiyon = 1;
   readonly porsiyonFiyati = PORSIYON_FIYATI;
@@ -85,26 +76,18 @@ export class _SiparisEkraniState {
   readonly pinController = new TextFieldState();
   readonly notController = new TextFieldState();
 
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
+  /** Counts rebuild requests; the screen redraws when it moves. */
+  readonly rebuilds = new Observable(0);
 
   constructor(
     private readonly clock: MicrosClock = wallClockMicros,
     private readonly keys: PushKeyGenerator = pushKeys,
   ) {}
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): number => this.version;
-
   /** A rebuild request: change the fields, then the screen is drawn from them again. */
   setState(change: () => void): void {
     change();
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.rebuilds.set(this.rebuilds.get() + 1);
   }
 
   porsiyonAzalt(): void {
@@ -183,305 +166,42 @@ export class _SiparisEkraniState {
   }
 }
 
-const KONUM_SECENEKLERI: { baslik: string; altBaslik: string; deger: Konum }[] = [
-  { baslik: "KUZEY CEPHE", altBaslik: "İstanbul'a Giden Yol Tarafı", deger: KONUMLAR[0] },
-  { baslik: "GÜNEY CEPHE", altBaslik: "Ankara'ya Giden Yol Tarafı", deger: KONUMLAR[1] },
-];
+const ignoreRender: ProfilerOnRenderCallback = () => {};
 
-/** A field bound to its own text-field state: typing re-renders this field only. */
-function BoundField({ controller, ...props }: { controller: TextFieldState } & OutlinedFieldProps) {
-  const text = useTextFieldText(controller);
-  return <OutlinedField {...props} value={text} onChange={(e) => controller.set(e.target.value)} />;
-}
-
-/** The note: at most 100 perceived characters, for typing, pasting and composition alike. */
-function NoteField({ controller }: { controller: TextFieldState }) {
-  const text = useTextFieldText(controller);
-  const inputRef = useRef<HTMLInputElement>(null);
-  // The selection just before the edit: only beforeinput still sees it.
-  const before = useRef({ start: 0, end: 0 });
-
-  useEffect(() => {
-    const input = inputRef.current;
-    if (!input) return;
-    const remember = () => {
-      before.current = { start: input.selectionStart ?? 0, end: input.selectionEnd ?? 0 };
-    };
-    input.addEventListener("beforeinput", remember);
-    return () => input.removeEventListener("beforeinput", remember);
-  }, []);
-
-  const onChange = (e: ChangeEvent<HTMLInputElement>) => {
-    const input = e.target;
-    const { start, end } = before.current;
-    const kept = limitEdit(controller.text, input.value, start !== end, NOT_SINIRI);
-    controller.set(kept);
-    // A refused edit: React puts the old text back; keep the caret where it was.
-    if (kept !== input.value) queueMicrotask(() => input.setSelectionRange(start, end));
-  };
-
-  return (
-    <OutlinedField
-      label="Sipariş Notu (İsteğe Bağlı)"
-      icon={<EditNoteIcon color="primary" />}
-      placeholder="Örn: Nohutsuz, bol karabiber, kornaya basma..."
-      value={text}
-      onChange={onChange}
-      ref={inputRef}
-      helper={`${graphemeCount(text)}/${NOT_SINIRI}`}
-    />
-  );
-}
-
-/** The header photo: blank while loading, the menu icon when it can't be loaded. */
-function MenuPhoto({ url }: { url: string }) {
-  const [status, setStatus] = useState<"loading" | "shown" | "failed">("loading");
-  return (
-    <Box
-      sx={{
-        width: 130,
-        height: 130,
-        borderRadius: "50%",
-        bgcolor: "#fff",
-        border: 3,
-        borderColor: "primary.main",
-        boxShadow: 4,
-        overflow: "hidden",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        boxSizing: "content-box",
-      }}
-    >
-      {status === "failed" ? (
-        <RestaurantMenuIcon color="primary" sx={{ fontSize: 80 }} titleAccess="Menü" />
-      ) : (
-        <img
-          src={url}
-          alt="Tavuklu pilav"
-          width={130}
-          height={130}
-          onLoad={() => setStatus("shown")}
-          onError={() => setStatus("failed")}
-          style={{
-            objectFit: "cover",
-            borderRadius: "50%",
-            display: "block",
-            visibility: status === "shown" ? "visible" : "hidden",
-          }}
-        />
-      )}
-    </Box>
-  );
-}
-
-function Heading({ children, id }: { children: ReactNode; id?: string }) {
-  return (
-    <Typography id={id} variant="h6" component="h2" sx={{ fontWeight: 700, mt: 3, mb: 1.5 }}>
-      {children}
-    </Typography>
-  );
-}
-
-// Plain ButtonBase and native radios: Button, IconButton and Radio would add about 10 KiB to the first load.
-function RoundButton(props: {
-  label: string;
-  color: string;
-  onClick: () => void;
-  children: ReactNode;
+/**
+ * The screen drawn from a given state; the state's fields are read only here. `onRender` hears of
+ * each redraw of the screen, not of a field's own: the menu box, stateless, redraws only with it.
+ */
+export function OrderScreenView({
+  state,
+  onRender = ignoreRender,
+}: {
+  state: _SiparisEkraniState;
+  onRender?: ProfilerOnRenderCallback;
 }) {
-  return (
-    <ButtonBase
-      aria-label={props.label}
-      onClick={props.onClick}
-      sx={{
-        bgcolor: props.color,
-        color: "#fff",
-        width: 56,
-        height: 56,
-        borderRadius: "50%",
-        boxShadow: 2,
-      }}
-    >
-      {props.children}
-    </ButtonBase>
-  );
-}
-
-/** The screen drawn from a given state; the state's fields are read only here. */
-export function OrderScreenView({ state }: { state: _SiparisEkraniState }) {
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useObservable(state.rebuilds);
   const { porsiyon, porsiyonFiyati, secilenKonum } = state;
   return (
     <Box sx={{ minHeight: "100vh", bgcolor: "background.default" }}>
-      <Box
-        component="header"
-        sx={{
-          position: "sticky",
-          top: 0,
-          zIndex: "appBar",
-          display: "flex",
-          alignItems: "center",
-          minHeight: 56,
-          pl: 2,
-          pr: 0.5,
-          bgcolor: "primary.main",
-          color: "#fff",
-          boxShadow: 4,
-        }}
-      >
-        <Typography variant="h6" component="h1" sx={{ flexGrow: 1, fontWeight: 700 }}>
-          SİPARİŞ VER
-        </Typography>
-        <TooltipIconButton
-          title="Komutan Paneli"
-          sx={{ color: "#fff" }}
-          onClick={() => state._showAdminLogin()}
-        >
-          <AdminPanelSettingsIcon />
-        </TooltipIconButton>
-      </Box>
+      <Header onAdmin={() => state._showAdminLogin()} />
       <Box sx={{ p: 2.5, pb: 4 }}>
-        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", mt: 1 }}>
-          <MenuPhoto url={settings.menuImageUrl} />
-          <Typography
-            variant="h4"
-            component="p"
-            color="primary"
-            sx={{ fontWeight: 800, mt: 2, letterSpacing: 1, textAlign: "center" }}
-          >
-            PELBORA PİLAV
-          </Typography>
-          <Typography
-            variant="subtitle1"
-            sx={{ color: "text.secondary", fontStyle: "italic", textAlign: "center" }}
-          >
-            Gece Nöbetinin Sıcak Mühimmatı
-          </Typography>
-        </Box>
-
-        <Box
-          sx={{
-            mt: 3,
-            p: 2,
-            textAlign: "center",
-            border: 1,
-            borderColor: "primary.main",
-            borderRadius: 2,
-            bgcolor: deepOrange[50],
-          }}
-        >
-          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>STANDART MENÜ</Typography>
-          <Typography sx={{ mt: 0.5 }}>Tavuklu Pilav + Ayran + Salata</Typography>
-          <Typography color="primary" sx={{ mt: 0.5, fontWeight: 700 }}>
-            Porsiyon Fiyatı: {porsiyonFiyati} TL
-          </Typography>
-        </Box>
-
-        <Heading>Kurye Seni Nasıl Bulacak?</Heading>
-        <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
-          <BoundField
-            controller={state.plakaController}
-            label="Plaka (Örn: 41 ABC 123) veya İsim"
-            icon={<LocalShippingIcon color="primary" />}
-            autoCapitalize="characters"
-            autoComplete="off"
-          />
-          <BoundField
-            controller={state.telefonController}
-            label="Telefon Numaran (Teyit İçin Arıyoruz)"
-            icon={<PhoneIcon color="primary" />}
-            type="tel"
-            autoComplete="tel"
-          />
-          <NoteField controller={state.notController} />
-        </Box>
-
-        <Heading>Kaç Porsiyon İstiyorsun?</Heading>
-        <Box sx={{ display: "flex", justifyContent: "space-evenly", alignItems: "center" }}>
-          <RoundButton label="Porsiyon azalt" color="#F44336" onClick={() => state.porsiyonAzalt()}>
-            <RemoveIcon />
-          </RoundButton>
-          <Typography
-            aria-live="polite"
-            data-testid="porsiyon"
-            sx={{ fontSize: 40, fontWeight: 700, minWidth: 64, textAlign: "center" }}
-          >
-            {porsiyon}
-          </Typography>
-          <RoundButton label="Porsiyon artır" color="#4CAF50" onClick={() => state.porsiyonArtir()}>
-            <AddIcon />
-          </RoundButton>
-        </Box>
-
+        <Brand photoUrl={appSettings().menuImageUrl} />
+        <Profiler id="order-screen" onRender={onRender}>
+          <MenuBox porsiyonFiyati={porsiyonFiyati} />
+        </Profiler>
+        <Fields
+          plaka={state.plakaController}
+          telefon={state.telefonController}
+          not={state.notController}
+        />
+        <Counter
+          porsiyon={porsiyon}
+          onLess={() => state.porsiyonAzalt()}
+          onMore={() => state.porsiyonArtir()}
+        />
         <Box component="hr" sx={{ border: 0, borderTop: 1, borderColor: "divider", my: 3 }} />
-
-        <Heading id="konum-basligi">Aracın Hangi Yönde?</Heading>
-        <Box
-          role="radiogroup"
-          aria-labelledby="konum-basligi"
-          sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}
-        >
-          {KONUM_SECENEKLERI.map(({ baslik, altBaslik, deger }) => (
-            <Box
-              key={deger}
-              component="label"
-              sx={{
-                display: "flex",
-                alignItems: "center",
-                gap: 1.5,
-                px: 2,
-                py: 1.5,
-                borderRadius: 2,
-                bgcolor: "#fff",
-                boxShadow: 3,
-                cursor: "pointer",
-                WebkitTapHighlightColor: "transparent",
-              }}
-            >
-              <Box
-                component="input"
-                type="radio"
-                name="konum"
-                value={deger}
-                checked={secilenKonum === deger}
-                onChange={() => state.konumSec(deger)}
-                sx={{
-                  m: 0,
-                  width: 22,
-                  height: 22,
-                  flexShrink: 0,
-                  accentColor: (t) => t.palette.primary.main,
-                }}
-              />
-              <Box>
-                <Typography sx={{ fontWeight: 700 }}>{baslik}</Typography>
-                <Typography variant="body2" sx={{ color: "text.secondary" }}>
-                  {altBaslik}
-                </Typography>
-              </Box>
-            </Box>
-          ))}
-        </Box>
-
-        <ButtonBase
-          sx={{
-            mt: 4,
-            py: 2,
-            width: "100%",
-            borderRadius: 1,
-            bgcolor: "primary.main",
-            color: "#fff",
-            fontSize: 18,
-            fontWeight: 700,
-            letterSpacing: 0.5,
-            boxShadow: 3,
-            fontFamily: "inherit",
-          }}
-          onClick={() => void state.siparisGonder()}
-        >
-          SİPARİŞİ ATEŞLE ({porsiyon * PORSIYON_FIYATI} TL)
-        </ButtonBase>
+        <Roadside secilen={secilenKonum} onSelect={(konum) => state.konumSec(konum)} />
+        <SendButton toplam={porsiyon * porsiyonFiyati} onSend={() => void state.siparisGonder()} />
       </Box>
     </Box>
   );
@@ -512,17 +232,13 @@ export function PelboraApp() {
   );
 }
 
-const app = <PelboraApp />;
-
 /** Start-up: prepare the UI, wait for the default database app, then show the root. Nothing catches a failure. */
 export async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error('index.html has no element with id "root"');
   const root = createRoot(container);
   await connectDefaultApp();
-  root.render(app);
+  root.render(<PelboraApp />);
   prepareDatabase();
   registerServiceWorker();
 }
-
-if (import.meta.env.MODE !== "test") void main();

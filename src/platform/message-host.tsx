@@ -1,14 +1,11 @@
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
-import { useSyncExternalStore } from "react";
 import { type MessageQueue, messages } from "./messages.ts";
+import { useObservable } from "./observable.ts";
 
 /** Shows the queue's current message at the bottom of the screen; the queue owns the timing. */
 export function MessageHost({ queue = messages }: { queue?: MessageQueue }) {
-  const message = useSyncExternalStore(
-    (listener) => queue.subscribe(listener),
-    () => queue.current,
-  );
+  const message = useObservable(queue.onScreen);
   if (!message) return null;
   return (
     <Snackbar

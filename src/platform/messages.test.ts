@@ -10,7 +10,7 @@ afterEach(() => {
 /** Records which message text is on screen after each change, with the fake time of the change. */
 function watch(queue: MessageQueue) {
   const seen: [number, string | null][] = [];
-  queue.subscribe(() => seen.push([Date.now() - start, queue.current?.text ?? null]));
+  queue.onScreen.subscribe(() => seen.push([Date.now() - start, queue.current?.text ?? null]));
   const start = Date.now();
   return seen;
 }

@@ -1,3 +1,5 @@
+import { Observable, type Readable } from "./observable.ts";
+
 // The app's one queue of bottom messages: one at a time, in the order requested, each for its own time.
 
 export interface Message {
@@ -19,30 +21,25 @@ export const DEFAULT_DURATION_MS = 4000;
 
 export class MessageQueue {
   private waiting: ShownMessage[] = [];
-  private shown: ShownMessage | null = null;
+  private readonly shown = new Observable<ShownMessage | null>(null);
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
 
-  /** The message on screen now, or null. */
+  /** The message on screen now, or null, telling of each change. */
+  readonly onScreen: Readable<ShownMessage | null> = this.shown;
+
   get current(): ShownMessage | null {
-    return this.shown;
+    return this.shown.get();
   }
 
   show(message: Message): void {
     this.waiting.push({ ...message, id: this.nextId++ });
-    if (this.shown === null) this.advance();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    if (this.current === null) this.advance();
   }
 
   private advance(): void {
     const next = this.waiting.shift() ?? null;
-    this.shown = next;
     if (next) setTimeout(() => this.advance(), next.durationMs ?? DEFAULT_DURATION_MS);
-    for (const listener of [...this.listeners]) listener();
+    this.shown.set(next);
   }
 }
 

@@ -1,8 +1,8 @@
 /** @vitest-environment jsdom */
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
-import { afterEach, describe, expect, it } from "vitest";
-import { back, openDialog, PageStack, pushPage } from "./page-stack.tsx";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PageStack, PageStackState } from "./page-stack.tsx";
 
 function depth(): number {
   return (history.state as { pageStackDepth?: number } | null)?.pageStackDepth ?? 0;
@@ -22,15 +22,20 @@ function nextPopState(): Promise<unknown> {
   return new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
 }
 
+let stack: PageStackState;
+beforeEach(() => {
+  stack = new PageStackState();
+});
+
 function mount() {
-  render(<PageStack home={<Home />} />);
+  render(<PageStack home={<Home />} stack={stack} />);
   fireEvent.click(screen.getByRole("button", { name: "home 0" }));
   expect(screen.getByRole("button", { name: "home 1" })).toBeVisible();
 }
 
 afterEach(async () => {
   cleanup();
-  // Leave the history at the bottom entry for the next test.
+  // The browser's history outlives the stack: leave it at the bottom entry for the next test.
   while (depth() > 0) {
     const landed = nextPopState();
     history.back();
@@ -41,7 +46,7 @@ afterEach(async () => {
 describe("PageStack", () => {
   it("hides the home page under a pushed page and shows it again, state kept, on history back", async () => {
     mount();
-    act(() => pushPage(() => <p>panel</p>));
+    act(() => stack.pushPage(() => <p>panel</p>));
     expect(screen.getByText("panel")).toBeVisible();
     expect(screen.getByRole("button", { hidden: true, name: "home 1" })).not.toBeVisible();
     expect(depth()).toBe(1);
@@ -55,11 +60,11 @@ describe("PageStack", () => {
   it.each([
     ["history back", () => history.back()],
     ["Escape", () => fireEvent.keyDown(window, { key: "Escape" })],
-    ["back()", () => back()],
+    ["back()", () => stack.back()],
   ])("closes only the topmost of page and dialog on %s", async (_name, goBack) => {
     mount();
-    act(() => pushPage(() => <p>panel</p>));
-    act(() => openDialog(() => <p>dialog</p>));
+    act(() => stack.pushPage(() => <p>panel</p>));
+    act(() => stack.openDialog(() => <p>dialog</p>));
     expect(screen.getByText("panel")).toBeVisible();
     expect(depth()).toBe(2);
 
@@ -78,7 +83,7 @@ describe("PageStack", () => {
     mount();
     let close = () => {};
     act(() =>
-      openDialog((c) => {
+      stack.openDialog((c) => {
         close = c;
         return <p>dialog</p>;
       }),
@@ -87,7 +92,7 @@ describe("PageStack", () => {
     const dialogEntryTakenBack = nextPopState();
     act(() => {
       close();
-      pushPage(() => <p>panel</p>);
+      stack.pushPage(() => <p>panel</p>);
     });
     expect(screen.queryByText("dialog")).toBeNull();
     expect(screen.getByText("panel")).toBeVisible();
@@ -110,16 +115,16 @@ describe("PageStack", () => {
       );
     }
     mount();
-    act(() => pushPage(() => <Counter />));
+    act(() => stack.pushPage(() => <Counter />));
     fireEvent.click(screen.getByRole("button", { name: "page 0" }));
-    act(() => back());
-    act(() => pushPage(() => <Counter />));
+    act(() => stack.back());
+    act(() => stack.pushPage(() => <Counter />));
     expect(screen.getByRole("button", { name: "page 0" })).toBeVisible();
   });
 
   it("back on the home page does nothing", () => {
     mount();
-    act(() => back());
+    act(() => stack.back());
     fireEvent.keyDown(window, { key: "Escape" });
     expect(screen.getByRole("button", { name: "home 1" })).toBeVisible();
     expect(depth()).toBe(0);

@@ -1,4 +1,5 @@
-import { type ReactNode, useEffect, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect } from "react";
+import { Observable, useObservable } from "./observable.ts";
 
 // The page stack with the system back action. On the web the back action is the browser's history
 // back: every pushed page and every open dialog hold one history entry, whose state records the
@@ -12,21 +13,6 @@ interface Entry {
 
 const DEPTH_KEY = "pageStackDepth";
 
-let entries: readonly Entry[] = [];
-let nextId = 1;
-const listeners = new Set<() => void>();
-/** The depth of the history entry we stand on, as far as we know. */
-let historyDepth = 0;
-/** A history.go() of ours is in flight; its popstate only reports where we landed. */
-let traversing = false;
-let mounted = false;
-
-function setEntries(next: readonly Entry[]): void {
-  entries = next;
-  for (const listener of listeners) listener();
-  syncHistory();
-}
-
 function depthOf(state: unknown): number {
   if (typeof state === "object" && state !== null) {
     const depth = (state as Record<string, unknown>)[DEPTH_KEY];
@@ -35,104 +21,131 @@ function depthOf(state: unknown): number {
   return 0;
 }
 
-/** Brings the browser history in line with the stack: one entry per page or dialog above home. */
-function syncHistory(): void {
-  if (!mounted || traversing) return;
-  if (historyDepth > entries.length) {
-    traversing = true;
-    history.go(entries.length - historyDepth);
-    return;
+/** The pages and dialogs above the home page, bound to the browser history while shown. */
+export class PageStackState {
+  readonly entries = new Observable<readonly Entry[]>([]);
+  private nextId = 1;
+  /** The depth of the history entry we stand on, as far as we know. */
+  private historyDepth = 0;
+  /** A history.go() of ours is in flight; its popstate only reports where we landed. */
+  private traversing = false;
+  private mounted = false;
+
+  /** Pushes a new page above the current top; `render` runs once, so the page keeps its own state. */
+  pushPage(render: () => ReactNode): void {
+    this.push("page", render());
   }
-  while (historyDepth < entries.length) {
-    historyDepth += 1;
-    history.pushState({ ...(history.state ?? {}), [DEPTH_KEY]: historyDepth }, "");
+
+  /** Opens a dialog above the top page; `close` closes it (and takes back its history entry). */
+  openDialog(render: (close: () => void) => ReactNode): void {
+    let self: Entry | undefined;
+    const close = () => {
+      if (self) this.closeEntry(self);
+    };
+    self = this.push("dialog", render(close));
   }
-}
 
-function onPopState(event: PopStateEvent): void {
-  const landed = depthOf(event.state);
-  const ours = traversing;
-  traversing = false;
-  historyDepth = landed;
-  // The user went back: close what stands above the entry they landed on.
-  if (!ours && landed < entries.length) setEntries(entries.slice(0, landed));
-  else syncHistory();
-}
+  /** The back action: closes the topmost page or dialog; on the bottom page it does nothing. */
+  back(): void {
+    const entries = this.entries.get();
+    if (entries.length > 0) this.setEntries(entries.slice(0, -1));
+  }
 
-function onKeyDown(event: KeyboardEvent): void {
-  if (event.key !== "Escape" || event.defaultPrevented || entries.length === 0) return;
-  event.preventDefault();
-  back();
-}
+  /** Binds the stack to the window's history and keys; returns the unbinding. */
+  mount(): () => void {
+    this.mounted = true;
+    this.historyDepth = depthOf(history.state);
+    this.traversing = false;
+    window.addEventListener("popstate", this.onPopState);
+    window.addEventListener("keydown", this.onKeyDown);
+    this.syncHistory();
+    return () => {
+      window.removeEventListener("popstate", this.onPopState);
+      window.removeEventListener("keydown", this.onKeyDown);
+      this.mounted = false;
+      this.entries.set([]);
+    };
+  }
 
-function push(kind: Entry["kind"], node: ReactNode): Entry {
-  const entry: Entry = { id: nextId++, kind, node };
-  setEntries([...entries, entry]);
-  return entry;
-}
+  private setEntries(next: readonly Entry[]): void {
+    this.entries.set(next);
+    this.syncHistory();
+  }
 
-function closeEntry(entry: Entry): void {
-  if (entries.includes(entry)) setEntries(entries.filter((e) => e !== entry));
-}
+  private push(kind: Entry["kind"], node: ReactNode): Entry {
+    const entry: Entry = { id: this.nextId++, kind, node };
+    this.setEntries([...this.entries.get(), entry]);
+    return entry;
+  }
 
-/** Pushes a new page above the current top; `render` runs once, so the page keeps its own state. */
-export function pushPage(render: () => ReactNode): void {
-  push("page", render());
-}
+  private closeEntry(entry: Entry): void {
+    const entries = this.entries.get();
+    if (entries.includes(entry)) this.setEntries(entries.filter((e) => e !== entry));
+  }
 
-/** Opens a dialog above the top page; `close` closes it (and takes back its history entry). */
-export function openDialog(render: (close: () => void) => ReactNode): void {
-  let self: Entry | undefined;
-  const close = () => {
-    if (self) closeEntry(self);
+  /** Brings the browser history in line with the stack: one entry per page or dialog above home. */
+  private syncHistory(): void {
+    if (!this.mounted || this.traversing) return;
+    const length = this.entries.get().length;
+    if (this.historyDepth > length) {
+      this.traversing = true;
+      history.go(length - this.historyDepth);
+      return;
+    }
+    while (this.historyDepth < length) {
+      this.historyDepth += 1;
+      history.pushState({ ...(history.state ?? {}), [DEPTH_KEY]: this.historyDepth }, "");
+    }
+  }
+
+  private readonly onPopState = (event: PopStateEvent): void => {
+    const landed = depthOf(event.state);
+    const ours = this.traversing;
+    this.traversing = false;
+    this.historyDepth = landed;
+    // The user went back: close what stands above the entry they landed on.
+    const entries = this.entries.get();
+    if (!ours && landed < entries.length) this.setEntries(entries.slice(0, landed));
+    else this.syncHistory();
   };
-  self = push("dialog", render(close));
+
+  private readonly onKeyDown = (event: KeyboardEvent): void => {
+    if (event.key !== "Escape" || event.defaultPrevented || this.entries.get().length === 0) return;
+    event.preventDefault();
+    this.back();
+  };
 }
 
-/** The back action: closes the topmost page or dialog; on the bottom page it does nothing. */
-export function back(): void {
-  if (entries.length > 0) setEntries(entries.slice(0, -1));
-}
+/** The app's page stack. */
+export const pageStack = new PageStackState();
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-function snapshot(): readonly Entry[] {
-  return entries;
-}
+export const pushPage = (render: () => ReactNode): void => pageStack.pushPage(render);
+export const openDialog = (render: (close: () => void) => ReactNode): void =>
+  pageStack.openDialog(render);
+export const back = (): void => pageStack.back();
 
 /**
  * Renders `home` as the bottom page (kept mounted, hidden while another page is above it), pushed
  * pages above it, and the open dialog on top.
  */
-export function PageStack(props: { home: ReactNode }) {
-  const stack = useSyncExternalStore(subscribe, snapshot, snapshot);
-  useEffect(() => {
-    mounted = true;
-    historyDepth = depthOf(history.state);
-    traversing = false;
-    window.addEventListener("popstate", onPopState);
-    window.addEventListener("keydown", onKeyDown);
-    syncHistory();
-    return () => {
-      window.removeEventListener("popstate", onPopState);
-      window.removeEventListener("keydown", onKeyDown);
-      mounted = false;
-      entries = [];
-      for (const listener of listeners) listener();
-    };
-  }, []);
+export function PageStack({
+  home,
+  stack = pageStack,
+}: {
+  home: ReactNode;
+  stack?: PageStackState;
+}) {
+  const entries = useObservable(stack.entries);
+  useEffect(() => stack.mount(), [stack]);
 
   let topPage = -1;
-  stack.forEach((entry, i) => {
+  entries.forEach((entry, i) => {
     if (entry.kind === "page") topPage = i;
   });
   return (
     <>
-      <div hidden={topPage >= 0}>{props.home}</div>
-      {stack.map((entry, i) =>
+      <div hidden={topPage >= 0}>{home}</div>
+      {entries.map((entry, i) =>
         entry.kind === "page" ? (
           <div key={entry.id} hidden={i !== topPage}>
             {entry.node}

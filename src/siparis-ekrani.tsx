@@ -1,0 +1,353 @@
+// The order screen's sections, top to bottom; each takes what it shows and what its taps call.
+import AddIcon from "@mui/icons-material/Add";
+import AdminPanelSettingsIcon from "@mui/icons-material/AdminPanelSettings";
+import EditNoteIcon from "@mui/icons-material/EditNote";
+import LocalShippingIcon from "@mui/icons-material/LocalShipping";
+import PhoneIcon from "@mui/icons-material/Phone";
+import RemoveIcon from "@mui/icons-material/Remove";
+import RestaurantMenuIcon from "@mui/icons-material/RestaurantMenu";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import { deepOrange } from "@mui/material/colors";
+import Typography from "@mui/material/Typography";
+import { type ChangeEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { OutlinedField, type OutlinedFieldProps } from "./platform/outlined-field.tsx";
+import { graphemeCount, limitEdit } from "./platform/text.ts";
+import { type TextFieldState, useTextFieldText } from "./platform/text-field-state.ts";
+import { TooltipIconButton } from "./platform/tooltip-icon-button.tsx";
+import { KONUMLAR, type Konum } from "./siparis.ts";
+
+export const NOT_SINIRI = 100;
+
+/** The app bar: the screen's title and the way to the staff side. */
+export function Header({ onAdmin }: { onAdmin: () => void }) {
+  return (
+    <Box
+      component="header"
+      sx={{
+        position: "sticky",
+        top: 0,
+        zIndex: "appBar",
+        display: "flex",
+        alignItems: "center",
+        minHeight: 56,
+        pl: 2,
+        pr: 0.5,
+        bgcolor: "primary.main",
+        color: "#fff",
+        boxShadow: 4,
+      }}
+    >
+      <Typography variant="h6" component="h1" sx={{ flexGrow: 1, fontWeight: 700 }}>
+        SİPARİŞ VER
+      </Typography>
+      <TooltipIconButton title="Komutan Paneli" sx={{ color: "#fff" }} onClick={onAdmin}>
+        <AdminPanelSettingsIcon />
+      </TooltipIconButton>
+    </Box>
+  );
+}
+
+/** The photo, the stand's name and its tag line. */
+export function Brand({ photoUrl }: { photoUrl: string }) {
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", mt: 1 }}>
+      <MenuPhoto url={photoUrl} />
+      <Typography
+        variant="h4"
+        component="p"
+        color="primary"
+        sx={{ fontWeight: 800, mt: 2, letterSpacing: 1, textAlign: "center" }}
+      >
+        PELBORA PİLAV
+      </Typography>
+      <Typography
+        variant="subtitle1"
+        sx={{ color: "text.secondary", fontStyle: "italic", textAlign: "center" }}
+      >
+        Gece Nöbetinin Sıcak Mühimmatı
+      </Typography>
+    </Box>
+  );
+}
+
+/** The header photo: blank while loading, the menu icon when it can't be loaded. */
+function MenuPhoto({ url }: { url: string }) {
+  const [status, setStatus] = useState<"loading" | "shown" | "failed">("loading");
+  return (
+    <Box
+      sx={{
+        width: 130,
+        height: 130,
+        borderRadius: "50%",
+        bgcolor: "#fff",
+        border: 3,
+        borderColor: "primary.main",
+        boxShadow: 4,
+        overflow: "hidden",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        boxSizing: "content-box",
+      }}
+    >
+      {status === "failed" ? (
+        <RestaurantMenuIcon color="primary" sx={{ fontSize: 80 }} titleAccess="Menü" />
+      ) : (
+        <img
+          src={url}
+          alt="Tavuklu pilav"
+          width={130}
+          height={130}
+          onLoad={() => setStatus("shown")}
+          onError={() => setStatus("failed")}
+          style={{
+            objectFit: "cover",
+            borderRadius: "50%",
+            display: "block",
+            visibility: status === "shown" ? "visible" : "hidden",
+          }}
+        />
+      )}
+    </Box>
+  );
+}
+
+/** What one portion holds and costs. */
+export function MenuBox({ porsiyonFiyati }: { porsiyonFiyati: number }) {
+  return (
+    <Box
+      sx={{
+        mt: 3,
+        p: 2,
+        textAlign: "center",
+        border: 1,
+        borderColor: "primary.main",
+        borderRadius: 2,
+        bgcolor: deepOrange[50],
+      }}
+    >
+      <Typography sx={{ fontWeight: 700, fontSize: 18 }}>STANDART MENÜ</Typography>
+      <Typography sx={{ mt: 0.5 }}>Tavuklu Pilav + Ayran + Salata</Typography>
+      <Typography color="primary" sx={{ mt: 0.5, fontWeight: 700 }}>
+        Porsiyon Fiyatı: {porsiyonFiyati} TL
+      </Typography>
+    </Box>
+  );
+}
+
+function Heading({ children, id }: { children: ReactNode; id?: string }) {
+  return (
+    <Typography id={id} variant="h6" component="h2" sx={{ fontWeight: 700, mt: 3, mb: 1.5 }}>
+      {children}
+    </Typography>
+  );
+}
+
+/** Plate, phone and note; each field redraws alone as it is typed in. */
+export function Fields(props: {
+  plaka: TextFieldState;
+  telefon: TextFieldState;
+  not: TextFieldState;
+}) {
+  return (
+    <>
+      <Heading>Kurye Seni Nasıl Bulacak?</Heading>
+      <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
+        <BoundField
+          controller={props.plaka}
+          label="Plaka (Örn: 41 ABC 123) veya İsim"
+          icon={<LocalShippingIcon color="primary" />}
+          autoCapitalize="characters"
+          autoComplete="off"
+        />
+        <BoundField
+          controller={props.telefon}
+          label="Telefon Numaran (Teyit İçin Arıyoruz)"
+          icon={<PhoneIcon color="primary" />}
+          type="tel"
+          autoComplete="tel"
+        />
+        <NoteField controller={props.not} />
+      </Box>
+    </>
+  );
+}
+
+/** A field bound to its own text-field state: typing re-renders this field only. */
+function BoundField({ controller, ...props }: { controller: TextFieldState } & OutlinedFieldProps) {
+  const text = useTextFieldText(controller);
+  return <OutlinedField {...props} value={text} onChange={(e) => controller.set(e.target.value)} />;
+}
+
+/** The note: at most 100 perceived characters, for typing, pasting and composition alike. */
+function NoteField({ controller }: { controller: TextFieldState }) {
+  const text = useTextFieldText(controller);
+  const inputRef = useRef<HTMLInputElement>(null);
+  // The selection just before the edit: only beforeinput still sees it.
+  const before = useRef({ start: 0, end: 0 });
+
+  useEffect(() => {
+    const input = inputRef.current;
+    if (!input) return;
+    const remember = () => {
+      before.current = { start: input.selectionStart ?? 0, end: input.selectionEnd ?? 0 };
+    };
+    input.addEventListener("beforeinput", remember);
+    return () => input.removeEventListener("beforeinput", remember);
+  }, []);
+
+  const onChange = (e: ChangeEvent<HTMLInputElement>) => {
+    const input = e.target;
+    const { start, end } = before.current;
+    const kept = limitEdit(controller.text, input.value, start !== end, NOT_SINIRI);
+    controller.set(kept);
+    // A refused edit: React puts the old text back; keep the caret where it was.
+    if (kept !== input.value) queueMicrotask(() => input.setSelectionRange(start, end));
+  };
+
+  return (
+    <OutlinedField
+      label="Sipariş Notu (İsteğe Bağlı)"
+      icon={<EditNoteIcon color="primary" />}
+      placeholder="Örn: Nohutsuz, bol karabiber, kornaya basma..."
+      value={text}
+      onChange={onChange}
+      ref={inputRef}
+      helper={`${graphemeCount(text)}/${NOT_SINIRI}`}
+    />
+  );
+}
+
+/** The portion count between its minus and plus buttons. */
+export function Counter(props: { porsiyon: number; onLess: () => void; onMore: () => void }) {
+  return (
+    <>
+      <Heading>Kaç Porsiyon İstiyorsun?</Heading>
+      <Box sx={{ display: "flex", justifyContent: "space-evenly", alignItems: "center" }}>
+        <RoundButton label="Porsiyon azalt" color="#F44336" onClick={props.onLess}>
+          <RemoveIcon />
+        </RoundButton>
+        <Typography
+          aria-live="polite"
+          data-testid="porsiyon"
+          sx={{ fontSize: 40, fontWeight: 700, minWidth: 64, textAlign: "center" }}
+        >
+          {props.porsiyon}
+        </Typography>
+        <RoundButton label="Porsiyon artır" color="#4CAF50" onClick={props.onMore}>
+          <AddIcon />
+        </RoundButton>
+      </Box>
+    </>
+  );
+}
+
+// Plain ButtonBase and native radios: Button, IconButton and Radio would add about 10 KiB to the first load.
+function RoundButton(props: {
+  label: string;
+  color: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <ButtonBase
+      aria-label={props.label}
+      onClick={props.onClick}
+      sx={{
+        bgcolor: props.color,
+        color: "#fff",
+        width: 56,
+        height: 56,
+        borderRadius: "50%",
+        boxShadow: 2,
+      }}
+    >
+      {props.children}
+    </ButtonBase>
+  );
+}
+
+const KONUM_SECENEKLERI: { baslik: string; altBaslik: string; deger: Konum }[] = [
+  { baslik: "KUZEY CEPHE", altBaslik: "İstanbul'a Giden Yol Tarafı", deger: KONUMLAR[0] },
+  { baslik: "GÜNEY CEPHE", altBaslik: "Ankara'ya Giden Yol Tarafı", deger: KONUMLAR[1] },
+];
+
+/** The two sides of the road, one of them chosen; a tap anywhere on a tile chooses it. */
+export function Roadside(props: { secilen: Konum; onSelect: (konum: Konum) => void }) {
+  return (
+    <>
+      <Heading id="konum-basligi">Aracın Hangi Yönde?</Heading>
+      <Box
+        role="radiogroup"
+        aria-labelledby="konum-basligi"
+        sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}
+      >
+        {KONUM_SECENEKLERI.map(({ baslik, altBaslik, deger }) => (
+          <Box
+            key={deger}
+            component="label"
+            sx={{
+              display: "flex",
+              alignItems: "center",
+              gap: 1.5,
+              px: 2,
+              py: 1.5,
+              borderRadius: 2,
+              bgcolor: "#fff",
+              boxShadow: 3,
+              cursor: "pointer",
+              WebkitTapHighlightColor: "transparent",
+            }}
+          >
+            <Box
+              component="input"
+              type="radio"
+              name="konum"
+              value={deger}
+              checked={props.secilen === deger}
+              onChange={() => props.onSelect(deger)}
+              sx={{
+                m: 0,
+                width: 22,
+                height: 22,
+                flexShrink: 0,
+                accentColor: (t) => t.palette.primary.main,
+              }}
+            />
+            <Box>
+              <Typography sx={{ fontWeight: 700 }}>{baslik}</Typography>
+              <Typography variant="body2" sx={{ color: "text.secondary" }}>
+                {altBaslik}
+              </Typography>
+            </Box>
+          </Box>
+        ))}
+      </Box>
+    </>
+  );
+}
+
+/** The send button with the order's total; always enabled. */
+export function SendButton({ toplam, onSend }: { toplam: number; onSend: () => void }) {
+  return (
+    <ButtonBase
+      sx={{
+        mt: 4,
+        py: 2,
+        width: "100%",
+        borderRadius: 1,
+        bgcolor: "primary.main",
+        color: "#fff",
+        fontSize: 18,
+        fontWeight: 700,
+        letterSpacing: 0.5,
+        boxShadow: 3,
+        fontFamily: "inherit",
+      }}
+      onClick={onSend}
+    >
+      SİPARİŞİ ATEŞLE ({toplam} TL)
+    </ButtonBase>
+  );
+}
