@@ -47,18 +47,17 @@ export class DatabaseLink {
   ) {}
 
   /** True once the link has been down for `downAfterMs`; false again the moment it is back. */
-  isDown(): boolean {
-    return this.down;
-  }
+  readonly isDown = (): boolean => this.down;
 
-  subscribe(listener: () => void): () => void {
+  /** Bound, so a hook hands the same function on every render and React keeps its subscription. */
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     if (this.listeners.size === 1) this.start();
     return () => {
       this.listeners.delete(listener);
       if (this.listeners.size === 0) this.halt();
     };
-  }
+  };
 
   private start(): void {
     this.connected = false;
@@ -143,8 +142,5 @@ export function databaseLink(db: Database = getDatabase()): DatabaseLink {
 
 /** True while the default database's connection has been down for more than 2 s. */
 export function useDatabaseDown(link: DatabaseLink = databaseLink()): boolean {
-  return useSyncExternalStore(
-    (listener) => link.subscribe(listener),
-    () => link.isDown(),
-  );
+  return useSyncExternalStore(link.subscribe, link.isDown);
 }
