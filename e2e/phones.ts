@@ -180,12 +180,17 @@ export async function scanPanel(page: Page, options: { lines?: boolean } = {}): 
           p.textContent?.startsWith("Anahtar: "),
         );
         if (keyLine) item.key = keyLine.textContent?.slice("Anahtar: ".length);
-        if (withLines)
+        if (withLines) {
           // biome-ignore lint/performance/useDomNodeTextContent: the lines as drawn, one per block
           item.lines = card.innerText
             .split("\n")
             .map((line) => line.trim())
             .filter(Boolean);
+          // The waiting time changes by the minute; it is read on its own.
+          const age = card.querySelector("[data-age]")?.textContent ?? "";
+          const at = item.lines.indexOf(age);
+          if (age !== "" && at >= 0) item.lines.splice(at, 1);
+        }
         seen.set(index, item);
       }
       if (atEnd()) break;

@@ -1,9 +1,25 @@
 // The shipped database.rules.json, checked with the local evaluator.
 import { readFileSync } from "node:fs";
 import { deleteApp, initializeApp } from "firebase/app";
-import { type Database, get, getDatabase, ref, remove, set } from "firebase/database";
+import {
+  type Database,
+  get,
+  getDatabase,
+  ref,
+  remove,
+  serverTimestamp,
+  set,
+  update,
+} from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { KONUMLAR, PushKeyGenerator, SIPARISLER, siparisYap } from "../src/siparis.ts";
+import {
+  deliveryUpdate,
+  MARK_LIFETIME_MS,
+  staleMarksUpdate,
+  TESLIM_EDILENLER,
+  undoUpdate,
+} from "../src/teslim.ts";
 import { type LocalDb, startLocalDb } from "./index.ts";
 import { loadRulesFile, SHIPPED_RULES } from "./rules.ts";
 import type { Json, RuleContext } from "./rules-api.ts";
@@ -33,6 +49,14 @@ function canWrite(old: Json, path: string[], value: Json): boolean {
 }
 const create = (value: Json, key = KEY, old: Json = null) =>
   canWrite(old, [SIPARISLER, key], value);
+
+/** A multi-path update at the root, as the database takes it: every path checked on the new root. */
+function canUpdate(old: Json, paths: Record<string, unknown>): boolean {
+  const entries = Object.entries(paths).map(([p, v]) => [p.split("/"), v as Json] as const);
+  let root = old;
+  for (const [path, value] of entries) root = setIn(root, path, value, true);
+  return entries.every(([path]) => rules.canWrite(path, old, root, ctx));
+}
 
 describe("creating an order", () => {
   it("accepts a well-formed order under a new push key, with or without other orders", () => {
@@ -155,6 +179,84 @@ describe("an existing order", () => {
   });
 });
 
+describe("a delivered order", () => {
+  const open: Json = { [SIPARISLER]: { [KEY]: order(), [OTHER_KEY]: order() } };
+  const delivered: Json = {
+    [SIPARISLER]: { [OTHER_KEY]: order() },
+    [TESLIM_EDILENLER]: { [KEY]: ctx.now },
+  };
+
+  it("is removed with a mark of the server's time under its key, in one update", () => {
+    expect(canUpdate(open, deliveryUpdate(KEY, ctx.now))).toBe(true);
+    // Two panels delivering at once: the second finds the record gone and marks again.
+    expect(canUpdate(delivered, deliveryUpdate(KEY, ctx.now))).toBe(true);
+  });
+
+  it.each([
+    ["a mark with another time", ctx.now - 1],
+    ["a mark as text", "teslim"],
+    ["a mark as a map", { at: ctx.now }],
+  ])("refuses %s", (_, mark) => {
+    expect(canUpdate(open, deliveryUpdate(KEY, mark))).toBe(false);
+  });
+
+  it("refuses a mark beside an order that stays open", () => {
+    expect(canWrite(open, [TESLIM_EDILENLER, KEY], ctx.now)).toBe(false);
+  });
+
+  it("refuses the late re-send of the same record at a marked key, and any other order there", () => {
+    expect(create(order(), KEY, delivered)).toBe(false);
+    expect(create(order({ porsiyon: 3, toplam_tutar: 600 }), KEY, delivered)).toBe(false);
+  });
+
+  it("still takes the re-send of an order that is open, and a new order at an unmarked key", () => {
+    expect(create(order(), OTHER_KEY, delivered)).toBe(true);
+    expect(create(order(), keys.next(), delivered)).toBe(true);
+  });
+
+  it("comes back with the undo: the same record, the mark cleared in the same update", () => {
+    expect(canUpdate(delivered, undoUpdate(KEY, order()))).toBe(true);
+  });
+
+  it.each([
+    ["the record alone", { [`${SIPARISLER}/${KEY}`]: order() }],
+    ["the mark cleared alone", { [`${TESLIM_EDILENLER}/${KEY}`]: null }],
+    ["a record that breaks a rule", undoUpdate(KEY, order({ toplam_tutar: 1 }))],
+    ["a record with a field too many", undoUpdate(KEY, order({ indirim: 50 }))],
+    ["the record under a malformed key", undoUpdate(`${KEY}x`, order())],
+  ])("refuses an undo with %s", (_, paths) => {
+    const withBadKey: Json = {
+      ...(delivered as Record<string, Json>),
+      [TESLIM_EDILENLER]: { [KEY]: ctx.now, [`${KEY}x`]: ctx.now },
+    };
+    expect(canUpdate(withBadKey, paths)).toBe(false);
+  });
+
+  it("lets marks older than a day be cleared, and no younger one", () => {
+    const day = MARK_LIFETIME_MS;
+    const marks = { old: ctx.now - day - 1, young: ctx.now - day + 1 };
+    const stored: Json = { [TESLIM_EDILENLER]: marks };
+    expect(canWrite(stored, [TESLIM_EDILENLER, "old"], null)).toBe(true);
+    expect(canWrite(stored, [TESLIM_EDILENLER, "young"], null)).toBe(false);
+    expect(canWrite(stored, [TESLIM_EDILENLER], null)).toBe(false);
+  });
+
+  it.each([
+    ["no marks", null, {}],
+    ["marks within a day and an hour", { a: ctx.now, b: ctx.now - MARK_LIFETIME_MS - 1 }, {}],
+    [
+      "a mark past that, and one that is no time",
+      { a: ctx.now - 2 * MARK_LIFETIME_MS, b: "x" },
+      { [`${TESLIM_EDILENLER}/a`]: null },
+    ],
+  ])("the panel's clearing with %s asks only what the rules allow", (_, marks, expected) => {
+    const paths = staleMarksUpdate(marks, ctx.now);
+    expect(paths).toEqual(expected);
+    if (Object.keys(paths).length > 0)
+      expect(canUpdate({ [TESLIM_EDILENLER]: marks as Json }, paths)).toBe(true);
+  });
+});
+
 describe("everything else", () => {
   const stored: Json = { [SIPARISLER]: { [KEY]: order() } };
 
@@ -165,6 +267,8 @@ describe("everything else", () => {
     ["the root, emptying it", stored, [], null],
     ["another node", null, ["Ayarlar"], { fiyat: 1 }],
     ["under another node", null, ["Ayarlar", KEY], order()],
+    ["the marks node itself", null, [TESLIM_EDILENLER], { [KEY]: ctx.now }],
+    ["the connection probe", null, ["Baglanti"], 1],
   ] as const)("refuses a write to %s", (_, old, path, value) => {
     expect(canWrite(old as Json, [...path], value as Json)).toBe(false);
   });
@@ -175,6 +279,8 @@ describe("everything else", () => {
     [[SIPARISLER, KEY, "telefon"], true],
     [[], false],
     [["Ayarlar"], false],
+    [[TESLIM_EDILENLER], true],
+    [["Baglanti"], true],
   ])("read of %j allowed: %s", (path, expected) => {
     expect(rules.canRead(path, stored, ctx)).toBe(expected);
   });
@@ -221,6 +327,24 @@ describe("through the firebase SDK, on the local database with these rules", () 
   ])("refuses %s with PERMISSION_DENIED", async (_, key, value) => {
     await expect(set(at(key), value)).rejects.toMatchObject({ code: "PERMISSION_DENIED" });
     expect((await get(at(key))).exists()).toBe(false);
+  });
+
+  it("a delivered order's late re-send is refused; its undo brings the same record back", async () => {
+    const key = keys.next();
+    const root = ref(db);
+    await set(at(key), order());
+    await update(root, deliveryUpdate(key, serverTimestamp()));
+    expect((await get(at(key))).exists()).toBe(false);
+    const mark = (await get(ref(db, `${TESLIM_EDILENLER}/${key}`))).val();
+    expect(mark).toBeGreaterThan(Date.now() - 60_000);
+    await expect(set(at(key), order())).rejects.toMatchObject({ code: "PERMISSION_DENIED" });
+    expect((await get(at(key))).exists()).toBe(false);
+
+    await update(root, undoUpdate(key, order()));
+    expect((await get(at(key))).val()).toEqual(order());
+    expect((await get(ref(db, `${TESLIM_EDILENLER}/${key}`))).exists()).toBe(false);
+    // Open again, its re-send is the identical record and is taken.
+    await set(at(key), order());
   });
 
   it("refuses a write to Siparisler itself", async () => {

@@ -5,6 +5,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
+import { prepareChime } from "./chime.ts";
 import { back, openDialog, pushPage } from "./platform/page-stack.tsx";
 import { pinMatches } from "./platform/pin-digest.ts";
 import { appSettings } from "./platform/settings.ts";
@@ -42,23 +43,30 @@ function PinDialog(props: {
           placeholder="PIN Kodunu Girin"
           value={text}
           onChange={(event) => props.pinController.set(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === "Enter" && !event.nativeEvent.isComposing) {
+              event.preventDefault();
+              props.onEnter();
+            }
+          }}
           fullWidth
           sx={underline}
           slotProps={{
             htmlInput: {
               inputMode: "numeric",
               "aria-label": "PIN Kodunu Girin",
-              style: { color: "#fff" },
+              // The field is 48 px high to touch; its text stays as it was.
+              style: { color: "#fff", height: 48, boxSizing: "border-box" },
               sx: { "&::placeholder": { color: GREY, opacity: 1 } },
             },
           }}
         />
       </DialogContent>
       <DialogActions>
-        <Button sx={{ color: GREY }} onClick={props.onCancel}>
+        <Button sx={{ color: GREY, minHeight: 48 }} onClick={props.onCancel}>
           İPTAL
         </Button>
-        <Button sx={{ color: ORANGE, fontWeight: "bold" }} onClick={props.onEnter}>
+        <Button sx={{ color: ORANGE, fontWeight: "bold", minHeight: 48 }} onClick={props.onEnter}>
           GİRİŞ
         </Button>
       </DialogActions>
@@ -77,6 +85,8 @@ export function adminGirisiniAc(pinController: TextFieldState): void {
       close();
     };
     const enter = () => {
+      // The tap is the gesture that lets the panel play its chime later.
+      prepareChime();
       // The text at the tap is what is compared; the field is cleared before the dialog closes.
       const typed = pinController.text;
       pinController.clear();

@@ -1,11 +1,12 @@
 /** @vitest-environment jsdom */
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
+import { getDatabase, goOffline, goOnline } from "firebase/database";
 import { VirtuosoMockContext } from "react-virtuoso";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type LocalDb, startLocalDb } from "../localdb/index.ts";
 import { http } from "../localdb/testing.ts";
-import { AdminPaneli, LiveView } from "./admin_paneli.tsx";
+import { AdminPaneli, type Delivered, LiveView } from "./admin_paneli.tsx";
 import { back, PageStack, pushPage } from "./platform/page-stack.tsx";
 
 const EMPTY = "Şu an aktif sipariş yok, radar temiz.";
@@ -71,6 +72,7 @@ function openPanel() {
 
 beforeEach(async () => {
   await rest("DELETE", "Siparisler");
+  await rest("DELETE", "TeslimEdilenler");
   // Every card fits the mocked viewport, so the list shows them all.
   render(
     <VirtuosoMockContext.Provider value={{ viewportHeight: 20000, itemHeight: 200 }}>
@@ -132,6 +134,80 @@ describe("live order panel", () => {
     fireEvent.click(screen.getByRole("button", { name: DELIVER }));
     expect(await screen.findByText(EMPTY)).toBeVisible();
     expect(await rest("GET", "Siparisler")).toBeNull();
+    // Each delivered key keeps a mark of the server's time, written in the same update.
+    const marks = (await rest("GET", "TeslimEdilenler")) as Record<string, number>;
+    expect(Object.keys(marks).sort()).toEqual(["-OAAAAAAAAAAAAAAAAA1", "-OAAAAAAAAAAAAAAAAA2"]);
+    for (const at of Object.values(marks)) expect(at).toBeGreaterThan(Date.now() - 60_000);
+  });
+
+  it("two deliveries keep two undos; one undo writes the same record back under its key and clears its mark", async () => {
+    const first = order("01 AAA 01", { siparis_notu: "acılı", porsiyon: 3, toplam_tutar: 600 });
+    await rest("PUT", "Siparisler", {
+      "-OAAAAAAAAAAAAAAAAA1": first,
+      "-OAAAAAAAAAAAAAAAAA2": order("02 BBB 02"),
+      "-OAAAAAAAAAAAAAAAAA3": order("03 CCC 03"),
+    });
+    openPanel();
+    await waitFor(() => expect(plates()).toEqual(["01 AAA 01", "02 BBB 02", "03 CCC 03"]));
+    for (const plate of ["01 AAA 01", "02 BBB 02"])
+      fireEvent.click(
+        within(screen.getByRole("article", { name: `HEDEF: ${plate}` })).getByRole("button", {
+          name: DELIVER,
+        }),
+      );
+    const bars = screen.getAllByRole("status");
+    expect(bars.map((bar) => bar.textContent)).toEqual([
+      "Teslim edildi: 01 AAA 01 —GERİ AL",
+      "Teslim edildi: 02 BBB 02 —GERİ AL",
+    ]);
+    await waitFor(async () =>
+      expect(Object.keys((await rest("GET", "Siparisler")) as object)).toEqual([
+        "-OAAAAAAAAAAAAAAAAA3",
+      ]),
+    );
+
+    fireEvent.click(within(bars[0]).getByRole("button", { name: "GERİ AL" }));
+    await waitFor(() => expect(plates()).toEqual(["01 AAA 01", "03 CCC 03"]));
+    await waitFor(async () =>
+      expect(await rest("GET", "Siparisler/-OAAAAAAAAAAAAAAAAA1")).toEqual(first),
+    );
+    expect(Object.keys((await rest("GET", "TeslimEdilenler")) as object)).toEqual([
+      "-OAAAAAAAAAAAAAAAAA2",
+    ]);
+    expect(screen.getAllByRole("status").map((bar) => bar.textContent)).toEqual([
+      "Teslim edildi: 02 BBB 02 —GERİ AL",
+    ]);
+  });
+
+  it("sums the open orders and their portions above the list", async () => {
+    await rest("PUT", "Siparisler", {
+      "-OAAAAAAAAAAAAAAAAA1": order("01 AAA 01", { porsiyon: 3, toplam_tutar: 600 }),
+      "-OAAAAAAAAAAAAAAAAA2": order("02 BBB 02"),
+      "-OAAAAAAAAAAAAAAAAA3": "bozuk",
+    });
+    openPanel();
+    expect(await screen.findByTestId("ozet")).toHaveTextContent("3 sipariş · 4 porsiyon");
+  });
+
+  it("warns while the connection is down, and says the empty list waits for it", async () => {
+    openPanel();
+    await screen.findByText(EMPTY);
+    const db = getDatabase(app);
+    goOffline(db);
+    try {
+      expect(
+        await screen.findByText("⚠ BAĞLANTI YOK — LİSTE GÜNCEL DEĞİL", {}, { timeout: 5000 }),
+      ).toBeVisible();
+      expect(screen.queryByText("📡 CANLI SİPARİŞ RADARI AKTİF")).toBeNull();
+      expect(screen.queryByText(EMPTY)).toBeNull();
+      expect(screen.getByText("Bağlantı bekleniyor: liste güncel değil.")).toBeVisible();
+    } finally {
+      goOnline(db);
+    }
+    expect(
+      await screen.findByText("📡 CANLI SİPARİŞ RADARI AKTİF", {}, { timeout: 5000 }),
+    ).toBeVisible();
+    expect(screen.getByText(EMPTY)).toBeVisible();
   });
 
   it("a revoked listen shows the empty message and no error text", async () => {
@@ -152,6 +228,28 @@ describe("live order panel", () => {
     expect(screen.queryByText(EMPTY)).toBeNull();
     expect(screen.queryByText(UNREADABLE_NODE)).toBeNull();
     expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("chimes for each order that arrives, not for those there at opening nor for one that comes back", () => {
+    const chime = vi.fn();
+    const value = (...keys: string[]): Delivered => ({
+      kind: "value",
+      value: new Map(keys.map((key) => [key, order(key)])),
+    });
+    const view = (delivered: Delivered) => (
+      <LiveView delivered={delivered} onTeslim={() => {}} chime={chime} />
+    );
+    const { rerender } = render(view({ kind: "waiting" }));
+    rerender(view(value("a", "b")));
+    expect(chime).not.toHaveBeenCalled();
+    rerender(view(value("a", "b", "c", "d")));
+    expect(chime).toHaveBeenCalledTimes(2);
+    // Delivered and taken back: no new order.
+    rerender(view(value("a", "c", "d")));
+    rerender(view(value("a", "b", "c", "d")));
+    expect(chime).toHaveBeenCalledTimes(2);
+    rerender(view(value("a", "b", "c", "d", "e")));
+    expect(chime).toHaveBeenCalledTimes(3);
   });
 
   it("back ends the subscription; opening again makes a new one and shows the spinner first", async () => {

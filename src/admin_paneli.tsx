@@ -2,6 +2,7 @@
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
@@ -10,24 +11,120 @@ import {
   child,
   type DatabaseReference,
   type DataSnapshot,
+  get,
   getDatabase,
   onValue,
   ref,
-  remove,
+  serverTimestamp,
+  update,
 } from "firebase/database";
-import { useLayoutEffect, useState } from "react";
-import { Virtuoso } from "react-virtuoso";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
+import { firstSight, waitStart } from "./order-age.ts";
+import { useArrivals } from "./panel-arrivals.ts";
+import { useDatabaseDown } from "./platform/database-link.ts";
 import { back } from "./platform/page-stack.tsx";
-import { SIPARISLER, siparisleriOku } from "./siparis.ts";
+import { useScreenWakeLock } from "./platform/wake-lock.ts";
+import { SIPARISLER, siparisleriOku, siparisOku } from "./siparis.ts";
 import { SiparisKarti } from "./siparis-karti.tsx";
+import { deliveryUpdate, staleMarksUpdate, TESLIM_EDILENLER, undoUpdate } from "./teslim.ts";
+import { BottomStack, type Undo, UndoBars } from "./undo-bar.tsx";
 
-/** The panel's state: the one reference it keeps, made when the panel's page is made. */
+/** How long a delivery can be taken back. */
+export const UNDO_MS = 6_000;
+/** The ages on the cards move by the minute; a tick this often keeps them within a few seconds. */
+const AGE_TICK_MS = 15_000;
+
+export const LIVE_BANNER = "📡 CANLI SİPARİŞ RADARI AKTİF";
+export const DOWN_BANNER = "⚠ BAĞLANTI YOK — LİSTE GÜNCEL DEĞİL";
+export const EMPTY_TEXT = "Şu an aktif sipariş yok, radar temiz.";
+export const DOWN_EMPTY_TEXT = "Bağlantı bekleniyor: liste güncel değil.";
+
+/** The plate an undo names, as the card showed it. */
+function plateOf(record: unknown): string {
+  try {
+    return siparisOku(record).plaka_isim;
+  } catch (error) {
+    if (!(error instanceof TypeError)) throw error;
+    return "OKUNAMAYAN KAYIT";
+  }
+}
+
+/**
+ * The panel's state: the reference it keeps, made when the panel's page is made, and the undos of
+ * its deliveries.
+ */
 export class _AdminPaneliState {
   readonly siparisRef: DatabaseReference = child(ref(getDatabase()), SIPARISLER);
+  private readonly rootRef = ref(getDatabase());
+  private undoList: readonly Undo[] = [];
+  private nextUndo = 1;
+  private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
+  private readonly listeners = new Set<() => void>();
 
-  /** Asks for the removal and returns at once; the card leaves with the next value of the node. */
-  siparisiTamamla(key: string): void {
-    remove(child(this.siparisRef, key)).catch(() => {});
+  /**
+   * Asks for the removal, with the key's delivered mark in the same update, and returns at once;
+   * the card leaves with the next value of the node. Given the record, an undo is offered.
+   */
+  siparisiTamamla(key: string, record?: unknown): void {
+    update(this.rootRef, deliveryUpdate(key, serverTimestamp())).catch(() => {});
+    if (record !== undefined)
+      this.offer({ id: this.nextUndo++, key, record, plate: plateOf(record) });
+  }
+
+  /** Writes the very same record back under its key and clears the mark, in one update. */
+  geriAl(id: number): void {
+    const undo = this.undoList.find((u) => u.id === id);
+    if (!undo || undo.failed) return;
+    this.drop(id);
+    update(this.rootRef, undoUpdate(undo.key, undo.record)).catch(() =>
+      this.offer({ ...undo, id: this.nextUndo++, failed: true }),
+    );
+  }
+
+  readonly undos = (): readonly Undo[] => this.undoList;
+
+  /** Bound: React keeps one subscription across renders. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Marks well past a day old are cleared when a panel opens; a refusal just leaves them. */
+  clearStaleMarks(): void {
+    const db = getDatabase();
+    Promise.all([get(ref(db, TESLIM_EDILENLER)), get(ref(db, ".info/serverTimeOffset"))])
+      .then(([marks, offset]) => {
+        const paths = staleMarksUpdate(marks.val(), Date.now() + (Number(offset.val()) || 0));
+        if (Object.keys(paths).length > 0) return update(this.rootRef, paths);
+      })
+      .catch(() => {});
+  }
+
+  /** Ends the undos' timers when the panel closes; what is not taken back stays delivered. */
+  dispose(): void {
+    for (const timer of this.timers.values()) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  private offer(undo: Undo): void {
+    this.undoList = [...this.undoList, undo];
+    this.timers.set(
+      undo.id,
+      setTimeout(() => this.drop(undo.id), UNDO_MS),
+    );
+    this.notify();
+  }
+
+  private drop(id: number): void {
+    clearTimeout(this.timers.get(id));
+    this.timers.delete(id);
+    this.undoList = this.undoList.filter((u) => u.id !== id);
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -94,7 +191,7 @@ type Items = ReturnType<typeof siparisleriOku>;
 const NO_ITEMS: Items = [];
 
 /** What the live area shows over the list, if anything, and the list's items. */
-function viewOf(delivered: Delivered): { items: Items; over?: React.ReactNode } {
+function viewOf(delivered: Delivered, down: boolean): { items: Items; over?: React.ReactNode } {
   if (delivered.kind === "waiting")
     return {
       items: NO_ITEMS,
@@ -105,7 +202,7 @@ function viewOf(delivered: Delivered): { items: Items; over?: React.ReactNode } 
       ),
     };
   if (delivered.kind === "error" || delivered.value === null)
-    return { items: NO_ITEMS, over: <EmptyText text="Şu an aktif sipariş yok, radar temiz." /> };
+    return { items: NO_ITEMS, over: <EmptyText text={down ? DOWN_EMPTY_TEXT : EMPTY_TEXT} /> };
   try {
     return { items: siparisleriOku(delivered.value) };
   } catch (error) {
@@ -114,46 +211,175 @@ function viewOf(delivered: Delivered): { items: Items; over?: React.ReactNode } 
   }
 }
 
+/** The open orders and their portions, the cook's batch at a glance. */
+function Summary(props: { items: Items }) {
+  let portions = 0;
+  for (const item of props.items) {
+    try {
+      portions += siparisOku(item.record).porsiyon;
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+    }
+  }
+  return (
+    <Typography
+      data-testid="ozet"
+      sx={{ px: 2, py: 0.5, fontWeight: "bold", fontSize: 15, color: "#212121" }}
+    >
+      {props.items.length} sipariş · {portions} porsiyon
+    </Typography>
+  );
+}
+
+/** The time now, moved on every `everyMs`. */
+function useNow(everyMs: number): number {
+  const [now, setNow] = useState(Date.now);
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), everyMs);
+    return () => clearInterval(timer);
+  }, [everyMs]);
+  return now;
+}
+
+export interface LiveViewProps {
+  delivered: Delivered;
+  onTeslim: (key: string, record: unknown) => void;
+  /** The connection has been down a while: the list may be stale. */
+  down?: boolean;
+  /** Plays for each order that arrives while the view is shown. */
+  chime?: () => void;
+  /** Shown over the bottom of the list. */
+  children?: React.ReactNode;
+}
+
 /**
  * What the live area shows for what the subscription has delivered. The list stays mounted under
  * the spinner and the empty message: the first order into an empty panel then paints at once,
  * without the list measuring its viewport first.
  */
-export function LiveView(props: { delivered: Delivered; onTeslim: (key: string) => void }) {
-  const { items, over } = viewOf(props.delivered);
+export function LiveView(props: LiveViewProps) {
+  const down = props.down ?? false;
+  const { items, over } = useMemo(() => viewOf(props.delivered, down), [props.delivered, down]);
+  const hasValue = props.delivered.kind === "value";
+  const keys = useMemo(() => (hasValue ? items.map((item) => item.key) : null), [hasValue, items]);
+  const arrivals = useArrivals(keys, props.chime);
+  const now = useNow(AGE_TICK_MS);
+  const list = useRef<VirtuosoHandle>(null);
+  // Every order is first seen here, drawn or not: a wrong customer clock counts from this moment.
+  for (const item of items) firstSight.of(item.key);
   return (
     <Box sx={{ flex: 1, position: "relative", display: "flex", flexDirection: "column" }}>
-      <Virtuoso
-        style={{ flex: 1 }}
-        data-testid="siparis-listesi"
-        data={items}
-        computeItemKey={(_index, item) => item.key}
-        itemContent={(_index, item) => (
-          <SiparisKarti
-            siparisKey={item.key}
-            record={item.record}
-            onTeslim={() => props.onTeslim(item.key)}
-          />
-        )}
-      />
-      {over}
+      {items.length > 0 && <Summary items={items} />}
+      <Box sx={{ flex: 1, position: "relative", display: "flex", flexDirection: "column" }}>
+        <Virtuoso
+          ref={list}
+          style={{ flex: 1 }}
+          data-testid="siparis-listesi"
+          data={items}
+          computeItemKey={(_index, item) => item.key}
+          rangeChanged={arrivals.onRange}
+          itemContent={(_index, item) => (
+            <SiparisKarti
+              siparisKey={item.key}
+              record={item.record}
+              onTeslim={() => props.onTeslim(item.key, item.record)}
+              ageMs={now - waitStart(stampOf(item.record), firstSight.of(item.key))}
+            />
+          )}
+        />
+        {over}
+        <BottomStack>
+          {arrivals.below > 0 && arrivals.firstBelow !== null && (
+            <Button
+              variant="contained"
+              onClick={() =>
+                list.current?.scrollToIndex({ index: arrivals.firstBelow ?? 0, align: "start" })
+              }
+              sx={{
+                pointerEvents: "auto",
+                alignSelf: "center",
+                minHeight: 48,
+                borderRadius: 24,
+                px: 3,
+                fontWeight: "bold",
+                backgroundColor: "#0d47a1",
+                color: "#fff",
+                textTransform: "none",
+              }}
+            >
+              {arrivals.below} yeni sipariş ↓
+            </Button>
+          )}
+          {props.children}
+        </BottomStack>
+      </Box>
     </Box>
   );
 }
 
-function LiveArea(props: { state: _AdminPaneliState }) {
-  const delivered = useValueSubscription(props.state.siparisRef);
-  return <LiveView delivered={delivered} onTeslim={(key) => props.state.siparisiTamamla(key)} />;
+/** The record's time stamp, or none for a record that is no map. */
+function stampOf(record: unknown): string {
+  try {
+    return siparisOku(record).tarih_saat;
+  } catch (error) {
+    if (!(error instanceof TypeError)) throw error;
+    return "";
+  }
+}
+
+function LiveArea(props: { state: _AdminPaneliState; down: boolean }) {
+  const { state } = props;
+  const delivered = useValueSubscription(state.siparisRef);
+  const undos = useSyncExternalStore(state.subscribe, state.undos);
+  return (
+    <LiveView
+      delivered={delivered}
+      down={props.down}
+      onTeslim={(key, record) => state.siparisiTamamla(key, record)}
+    >
+      <UndoBars undos={undos} onUndo={(id) => state.geriAl(id)} />
+    </LiveView>
+  );
+}
+
+function Banner(props: { down: boolean }) {
+  return (
+    <Box
+      role={props.down ? "alert" : undefined}
+      sx={{
+        backgroundColor: props.down ? "#ffb300" : "#b71c1c",
+        color: props.down ? "#000" : "#fff",
+        textAlign: "center",
+        fontWeight: "bold",
+        py: 1,
+        px: 1,
+      }}
+    >
+      {props.down ? DOWN_BANNER : LIVE_BANNER}
+    </Box>
+  );
 }
 
 /** The panel's page; each opening makes a new state and with it a new subscription. */
 export function AdminPaneli() {
   const [state] = useState(() => new _AdminPaneliState());
+  const down = useDatabaseDown();
+  useScreenWakeLock();
+  useEffect(() => {
+    state.clearStaleMarks();
+    return () => state.dispose();
+  }, [state]);
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
       <AppBar position="static">
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Geri" onClick={back}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Geri"
+            onClick={back}
+            sx={{ width: 48, height: 48 }}
+          >
             <ArrowBack />
           </IconButton>
           <Typography component="h1" sx={{ ml: 1, fontSize: 18, fontWeight: "bold", minWidth: 0 }}>
@@ -162,17 +388,12 @@ export function AdminPaneli() {
         </Toolbar>
       </AppBar>
       <Box
-        sx={{
-          backgroundColor: "#b71c1c",
-          color: "#fff",
-          textAlign: "center",
-          fontWeight: "bold",
-          py: 1,
-        }}
+        component="main"
+        sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}
       >
-        📡 CANLI SİPARİŞ RADARI AKTİF
+        <Banner down={down} />
+        <LiveArea state={state} down={down} />
       </Box>
-      <LiveArea state={state} />
     </Box>
   );
 }

@@ -22,14 +22,14 @@ function without(key: keyof typeof FULL) {
 /** The card's lines as a person reads them, top to bottom. */
 function lines(card: HTMLElement): string[] {
   return Array.from(card.querySelectorAll("p, span, button"))
-    .filter((el) => el.children.length === 0 || el.tagName === "BUTTON")
+    .filter((el) => el.querySelector("p, span, button") === null || el.tagName === "BUTTON")
     .map((el) => el.textContent ?? "")
     .filter((text) => text !== "");
 }
 
-function show(record: unknown, key = "-OAbcdefghijklmnopqr") {
+function show(record: unknown, key = "-OAbcdefghijklmnopqr", ageMs?: number) {
   const onTeslim = vi.fn();
-  render(<SiparisKarti siparisKey={key} record={record} onTeslim={onTeslim} />);
+  render(<SiparisKarti siparisKey={key} record={record} onTeslim={onTeslim} ageMs={ageMs} />);
   return { card: screen.getByRole("article"), onTeslim };
 }
 
@@ -128,6 +128,43 @@ describe("SiparisKarti", () => {
       expect(onTeslim).toHaveBeenCalledOnce();
     },
   );
+
+  it.each([
+    ["a plain number", "05321234567", "tel:05321234567"],
+    ["a number with blanks and a plus", "+90 532 123 45 67", "tel:+905321234567"],
+    ["a number with dashes and brackets", "(0532) 123-45-67", "tel:05321234567"],
+  ])("shows %s as a link to call it, with the text as typed", (_name, telefon, href) => {
+    const { card } = show({ ...FULL, telefon });
+    const link = within(card).getByRole("link", { name: telefon });
+    expect(link).toHaveAttribute("href", href);
+    expect(lines(card)).toContain(`📞 Telefon: ${telefon}`);
+  });
+
+  it.each([
+    ["no phone", without("telefon")],
+    ["a phone without digits", { ...FULL, telefon: "yok ki" }],
+  ])("shows %s as text, not as a link", (_name, record) => {
+    const { card } = show(record);
+    expect(within(card).queryByRole("link")).toBeNull();
+  });
+
+  it.each([
+    [3 * 60_000, "3 dk", "fresh"],
+    [7 * 60_000, "7 dk", "amber"],
+    [65 * 60_000, "1 sa 5 dk", "red"],
+  ])("shows a wait of %i ms as %s (%s), beside the total", (ageMs, text, level) => {
+    const { card } = show(FULL, undefined, ageMs);
+    const badge = card.querySelector("[data-age]");
+    expect(badge).toHaveTextContent(text);
+    expect(badge).toHaveAttribute("data-age", level);
+    const shown = lines(card);
+    expect(shown.slice(0, 3)).toEqual(["HEDEF: 34 ABC 123", text, "600 TL"]);
+  });
+
+  it("shows no wait without one", () => {
+    const { card } = show(FULL);
+    expect(card.querySelector("[data-age]")).toBeNull();
+  });
 
   it("shortens the content of an unreadable child without splitting a character", () => {
     const { card } = show({ plaka_isim: 1, siparis_notu: "🍗".repeat(500) });

@@ -8,6 +8,7 @@ import CardContent from "@mui/material/CardContent";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { type AgeLevel, ageLevel, ageText } from "./order-age.ts";
 import { siparisOku } from "./siparis.ts";
 
 const GREEN = "#2e7d32";
@@ -27,6 +28,7 @@ function TeslimButton(props: { onTeslim: () => void }) {
       onClick={props.onTeslim}
       sx={{
         mt: 1.5,
+        minHeight: 48,
         backgroundColor: GREEN,
         color: "#fff",
         fontWeight: "bold",
@@ -53,8 +55,74 @@ function Frame(props: { children: ReactNode; label: string; siparisKey: string }
   );
 }
 
+const AGE_COLOURS: Record<AgeLevel, { backgroundColor: string; color: string }> = {
+  fresh: { backgroundColor: "#e0e0e0", color: "#212121" },
+  amber: { backgroundColor: "#ffb300", color: "#212121" },
+  red: { backgroundColor: "#c62828", color: "#fff" },
+};
+
+/** How long the customer has waited, coloured from 5 and from 10 minutes. */
+function AgeBadge(props: { ageMs: number }) {
+  const level = ageLevel(props.ageMs);
+  return (
+    <Box
+      component="span"
+      data-age={level}
+      sx={{
+        ...AGE_COLOURS[level],
+        flexShrink: 0,
+        fontWeight: "bold",
+        fontSize: 14,
+        px: 1,
+        py: 0.5,
+        borderRadius: 1,
+        whiteSpace: "nowrap",
+      }}
+    >
+      {ageText(props.ageMs)}
+    </Box>
+  );
+}
+
+/** What a phone's dialler takes: digits, a leading plus, and * and #. */
+function dialable(phone: string): string {
+  return phone.replace(/[^0-9+*#]/g, "");
+}
+
+/**
+ * The phone as a link to call it. Its touch target is 48 px high, while the padding is taken back by
+ * the margin so the line keeps its height.
+ */
+function PhoneLink(props: { phone: string }) {
+  const number = dialable(props.phone);
+  if (number === "") return <>{props.phone}</>;
+  return (
+    <Box
+      component="a"
+      href={`tel:${number}`}
+      sx={{
+        display: "inline-block",
+        minWidth: 48,
+        py: "12px",
+        my: "-12px",
+        lineHeight: "24px",
+        color: "#0d47a1",
+        fontWeight: "bold",
+      }}
+    >
+      {props.phone}
+    </Box>
+  );
+}
+
 /** One order: who, what to collect, where, how much, the special request and when. */
-export function SiparisKarti(props: { siparisKey: string; record: unknown; onTeslim: () => void }) {
+export function SiparisKarti(props: {
+  siparisKey: string;
+  record: unknown;
+  onTeslim: () => void;
+  /** How long the customer has waited; no badge without it. */
+  ageMs?: number;
+}) {
   let siparis: ReturnType<typeof siparisOku>;
   try {
     siparis = siparisOku(props.record);
@@ -75,6 +143,7 @@ export function SiparisKarti(props: { siparisKey: string; record: unknown; onTes
         <Typography sx={{ ...wrap, flex: 1, fontSize: 22, fontWeight: 900 }}>
           HEDEF: {siparis.plaka_isim}
         </Typography>
+        {props.ageMs !== undefined && <AgeBadge ageMs={props.ageMs} />}
         <Box
           component="span"
           sx={{
@@ -92,7 +161,9 @@ export function SiparisKarti(props: { siparisKey: string; record: unknown; onTes
         </Box>
       </Box>
       <Divider sx={{ my: 1 }} />
-      <Typography sx={line}>📞 Telefon: {siparis.telefon}</Typography>
+      <Typography sx={line}>
+        📞 Telefon: <PhoneLink phone={siparis.telefon} />
+      </Typography>
       <Typography sx={line}>📍 Konum: {siparis.konum}</Typography>
       <Typography sx={{ ...line, fontWeight: "bold" }}>
         📦 Miktar: {siparis.porsiyon} Porsiyon Menü
