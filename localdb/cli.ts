@@ -1,6 +1,6 @@
 // npm run db -- [--port 9000] [--host 127.0.0.1] [--data DIR] [--faults] [--rules FILE]
 import { startLocalDb } from "./index.ts";
-import { loadRulesFile } from "./rules.ts";
+import { loadRulesFile } from "./rules/loader.ts";
 
 const USAGE =
   "usage: npm run db -- [--port 9000] [--host 127.0.0.1] [--data DIR] [--faults] [--rules FILE]";

@@ -5,9 +5,9 @@ import { type Database, get, getDatabase, ref, remove, set } from "firebase/data
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { KONUMLAR, PushKeyGenerator, SIPARISLER, siparisYap } from "../src/siparis.ts";
 import { type LocalDb, startLocalDb } from "./index.ts";
-import { loadRulesFile, SHIPPED_RULES } from "./rules.ts";
-import type { Json, RuleContext } from "./rules-api.ts";
-import { setIn } from "./tree.ts";
+import { loadRulesFile, SHIPPED_RULES } from "./rules/loader.ts";
+import type { RuleContext } from "./rules-api.ts";
+import { type Json, setIn } from "./tree.ts";
 
 const rules = loadRulesFile(new URL(`../${SHIPPED_RULES}`, import.meta.url));
 const ctx: RuleContext = { auth: null, now: Date.UTC(2025, 4, 5, 18, 7, 3) };

@@ -3,8 +3,16 @@ import { type Faults, type FaultTarget, statusText } from "./faults.ts";
 import { type Listen, ListenIndex } from "./listens.ts";
 import { DbError, MAX_DEPTH, parsePath } from "./path.ts";
 import { type Journal, journalLine, type Trees } from "./persist.ts";
-import type { Json, Rules } from "./rules-api.ts";
-import { checkValue, getIn, hashOf, isObject, resolveServerValues, setIn } from "./tree.ts";
+import type { Rules } from "./rules-api.ts";
+import {
+  checkValue,
+  getIn,
+  hashOf,
+  isObject,
+  type Json,
+  resolveServerValues,
+  setIn,
+} from "./tree.ts";
 
 /** Who is asking: the owner (admin SDK, REST with the owner token) passes every rule. */
 export interface Principal {

@@ -2,7 +2,7 @@
 import { get, ref, set } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type LocalDb, startLocalDb } from "./index.ts";
-import { loadRules } from "./rules.ts";
+import { loadRules } from "./rules/loader.ts";
 import { http, sdkClient, valueWhere } from "./testing.ts";
 
 let server: LocalDb;

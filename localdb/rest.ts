@@ -5,8 +5,7 @@ import { principalFromRest } from "./auth.ts";
 import type { Database } from "./database.ts";
 import { readBody, reply } from "./http.ts";
 import { DbError, parsePath, pathString } from "./path.ts";
-import type { Json } from "./rules-api.ts";
-import { isObject, MAX_VALUE_BYTES } from "./tree.ts";
+import { isObject, type Json, MAX_VALUE_BYTES } from "./tree.ts";
 
 const PUSH_CHARS = "-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz";
 let lastPushTime = 0;

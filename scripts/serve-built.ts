@@ -2,7 +2,7 @@
 // tests' server and the benchmarks'.
 import { preview } from "vite";
 import { type LocalDb, startLocalDb } from "../localdb/index.ts";
-import { loadRulesFile } from "../localdb/rules.ts";
+import { loadRulesFile } from "../localdb/rules/loader.ts";
 
 export interface BuiltApp {
   db: LocalDb;

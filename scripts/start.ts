@@ -3,7 +3,7 @@ import { createServer as createNetServer } from "node:net";
 import qrcode from "qrcode-terminal";
 import { createServer } from "vite";
 import { startLocalDb } from "../localdb/index.ts";
-import { loadRulesFile } from "../localdb/rules.ts";
+import { loadRulesFile } from "../localdb/rules/loader.ts";
 import { makePinDigest } from "../src/platform/pin-digest.ts";
 
 const DEMO_PIN = "4821";
