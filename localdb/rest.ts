@@ -67,7 +67,7 @@ export function handleRest(req: IncomingMessage, res: ServerResponse, url: URL, 
     reply(res, HTTP_CODE[status] ?? 500, { error: text });
   const ns = namespaceOf(url, req.headers.host);
   if (!ns) return fail("invalid_path", "No namespace: add ?ns=NAME to the address");
-  const who = principalFromRest(tokenOf(req, url));
+  const who = principalFromRest(tokenOf(req, url), db.adminToken);
   if (!who) return fail("invalid_token", "Could not parse auth token.");
   let segs: string[];
   try {
