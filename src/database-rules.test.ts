@@ -3,11 +3,11 @@ import { readFileSync } from "node:fs";
 import { deleteApp, initializeApp } from "firebase/app";
 import { type Database, get, getDatabase, ref, remove, set } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { KONUMLAR, PushKeyGenerator, SIPARISLER, siparisYap } from "../src/siparis.ts";
-import { type LocalDb, startLocalDb } from "./index.ts";
-import { loadRulesFile, SHIPPED_RULES } from "./rules/loader.ts";
-import type { RuleContext } from "./rules-api.ts";
-import { type Json, setIn } from "./tree.ts";
+import { type LocalDb, startLocalDb } from "../localdb/index.ts";
+import { loadRulesFile, SHIPPED_RULES } from "../localdb/rules/loader.ts";
+import type { RuleContext } from "../localdb/rules-api.ts";
+import { type Json, setIn } from "../localdb/tree.ts";
+import { KONUMLAR, PushKeyGenerator, SIPARISLER, siparisYap } from "./siparis.ts";
 
 const rules = loadRulesFile(new URL(`../${SHIPPED_RULES}`, import.meta.url));
 const ctx: RuleContext = { auth: null, now: Date.UTC(2025, 4, 5, 18, 7, 3) };
