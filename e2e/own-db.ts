@@ -39,6 +39,12 @@ export const test = base.extend<OwnDbFixtures>({
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   },
   db: async ({ ownDb }, use, testInfo) => {
-    await use(new TestDb(`own-${testInfo.workerIndex}-${randomUUID().slice(0, 8)}`, ownDb.port));
+    await use(
+      new TestDb(
+        `own-${testInfo.workerIndex}-${randomUUID().slice(0, 8)}`,
+        ownDb.port,
+        ownDb.adminToken,
+      ),
+    );
   },
 });
