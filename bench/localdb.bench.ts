@@ -1,12 +1,13 @@
 // Benchmark of the local database: acknowledged writes/s, ack and fan-out latency, server CPU/memory.
 // Run: npx tsx bench/localdb.bench.ts. Listeners are protocol-level clients spread over processes,
 // so the load side has cores to spare; the server runs as its own process (the command line).
-import { type ChildProcess, fork, spawn } from "node:child_process";
+import { type ChildProcess, fork } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { WebSocket } from "ws";
+import { ChildDb } from "../localdb/child.ts";
 import { FrameReader } from "../localdb/framing.ts";
 import { reportHeadlines } from "./summary.ts";
 
@@ -95,26 +96,6 @@ function procStat(pid: number): { cpuTicks: number; rssMb: number } {
   const f = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
   const rssPages = Number(readFileSync(`/proc/${pid}/statm`, "utf8").split(" ")[1]);
   return { cpuTicks: Number(f[11]) + Number(f[12]), rssMb: (rssPages * 4096) / 2 ** 20 };
-}
-
-async function startServer(
-  dataDir?: string,
-): Promise<{ child: ChildProcess; url: string; pid: number }> {
-  const args = ["localdb/cli.ts", "--port", "0", ...(dataDir ? ["--data", dataDir] : [])];
-  // node itself, not the tsx wrapper: the measured process is the one that serves.
-  const child = spawn(process.execPath, ["--import", "tsx", ...args], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = "";
-    child.stdout?.on("data", (d) => {
-      out += d;
-      const m = /listening on (ws:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once("exit", (c) => reject(new Error(`server exited ${c}`)));
-  });
-  return { child, url, pid: child.pid as number };
 }
 
 interface Listeners {
@@ -208,7 +189,8 @@ async function drive(
 
 async function runCase(store: "memory" | "data", listenerCount: number): Promise<Row[]> {
   const dir = store === "data" ? mkdtempSync(path.join(tmpdir(), "localdb-bench-")) : undefined;
-  const server = await startServer(dir);
+  // The measured process is the one that serves, not a wrapper.
+  const server = await ChildDb.start({ dataDir: dir, inheritStderr: true });
   const writer = await Wire.open(server.url);
   // The node holds OPEN_ORDERS children, as a busy evening would.
   const seed: Record<string, unknown> = {};
@@ -244,8 +226,7 @@ async function runCase(store: "memory" | "data", listenerCount: number): Promise
   }
   listeners.close();
   writer.close();
-  server.child.kill("SIGTERM");
-  await new Promise((r) => server.child.once("exit", r));
+  await server.stop();
   if (dir) rmSync(dir, { recursive: true, force: true });
   return rows;
 }

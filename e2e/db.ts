@@ -1,5 +1,5 @@
 // What a browser test needs of the local database: REST, faults and listener counts.
-import { E2E_DB_PORT } from "./environment.ts";
+import { E2E_DB_ADMIN_TOKEN, E2E_DB_PORT } from "./environment.ts";
 
 export type FaultKind = "writes" | "listens" | "drop";
 
@@ -7,17 +7,25 @@ export class TestDb {
   constructor(
     readonly ns: string,
     readonly port = E2E_DB_PORT,
+    private readonly adminToken = E2E_DB_ADMIN_TOKEN,
   ) {}
 
   get base(): string {
     return `http://127.0.0.1:${this.port}`;
   }
 
-  /** REST on one path of this namespace; answers the parsed JSON body. */
-  async rest(path: string, init: { method?: string; body?: unknown } = {}): Promise<unknown> {
+  /**
+   * REST on one path of this namespace; answers the parsed JSON body. With `admin`, as the owner
+   * (past the rules): for data a customer could not write.
+   */
+  async rest(
+    path: string,
+    init: { method?: string; body?: unknown; admin?: boolean } = {},
+  ): Promise<unknown> {
     const res = await fetch(`${this.base}/${path}.json?ns=${this.ns}`, {
       method: init.method ?? "GET",
       body: init.body === undefined ? undefined : JSON.stringify(init.body),
+      headers: init.admin ? { Authorization: `Bearer ${this.adminToken}` } : {},
     });
     const body = await res.json();
     if (!res.ok)

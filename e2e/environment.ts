@@ -1,4 +1,5 @@
 import { execFileSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 
 /**
@@ -23,6 +24,9 @@ function runPort(name: string): number {
 
 export const E2E_APP_PORT = runPort("PELBORA_E2E_APP_PORT");
 export const E2E_DB_PORT = runPort("PELBORA_E2E_DB_PORT");
+// The shared database's admin secret, made once per run like the ports and never printed.
+process.env.PELBORA_E2E_DB_ADMIN_TOKEN ||= randomBytes(24).toString("base64url");
+export const E2E_DB_ADMIN_TOKEN = process.env.PELBORA_E2E_DB_ADMIN_TOKEN;
 export const E2E_ADMIN_PIN = "4821";
 
 /** Debian's chromium, or the browser named in CHROME_PATH: tests never download one. */

@@ -1,5 +1,18 @@
-// Credentials as a local server can take them: nothing is verified, only read.
+// Credentials as a local server can take them: ID tokens are read, not verified; the admin
+// credential is a random secret made at each start.
+import { randomBytes, timingSafeEqual } from "node:crypto";
 import { ANONYMOUS, OWNER, type Principal } from "./database.ts";
+
+/** A fresh admin secret: whoever holds it passes every rule. */
+export function newAdminToken(): string {
+  return randomBytes(24).toString("base64url");
+}
+
+function isAdminToken(token: string, admin: string): boolean {
+  const a = Buffer.from(token);
+  const b = Buffer.from(admin);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
 
 /** Reads the claims of a JWT without checking its signature. */
 function jwtClaims(token: string): Record<string, unknown> | null {
@@ -24,17 +37,20 @@ export function authFromIdToken(token: string): Record<string, unknown> | null {
 }
 
 /**
- * `auth` carries a user's ID token; `gauth` a server credential (the admin SDK sends "owner"
- * to a local address), which acts as the owner unless it asks for another `authvar`.
+ * `auth` carries a user's ID token; `gauth` a server credential. Only the admin secret makes
+ * it the owner (or the `authvar` it asks for); any other, such as the "owner" that firebase-admin
+ * sends to every local address, signs in as nobody.
  */
 export function principalFromToken(
   action: string,
   body: Record<string, unknown>,
+  adminToken: string,
 ): { who: Principal; expires: number | null } | null {
   const cred = body.cred;
   if (typeof cred !== "string") return null;
   if (action === "gauth") {
-    if (body.noauth === true) return { who: ANONYMOUS, expires: null };
+    if (body.noauth === true || !isAdminToken(cred, adminToken))
+      return { who: ANONYMOUS, expires: null };
     if (typeof body.authvar === "object" && body.authvar !== null)
       return {
         who: { admin: false, auth: body.authvar as Record<string, unknown> },
@@ -48,10 +64,10 @@ export function principalFromToken(
   return { who: { admin: false, auth }, expires: typeof exp === "number" ? exp : null };
 }
 
-/** REST: `?auth=` or a Bearer header; "owner" is the owner, an ID token a user. */
-export function principalFromRest(token: string | null): Principal | null {
+/** REST: `?auth=` or a Bearer header; the admin secret is the owner, an ID token a user. */
+export function principalFromRest(token: string | null, adminToken: string): Principal | null {
   if (!token) return ANONYMOUS;
-  if (token === "owner") return OWNER;
+  if (isAdminToken(token, adminToken)) return OWNER;
   const auth = authFromIdToken(token);
   return auth ? { admin: false, auth } : null;
 }

@@ -1,9 +1,20 @@
 // npm run db -- [--port 9000] [--host 127.0.0.1] [--data DIR] [--faults] [--rules FILE]
+// The admin secret is LOCALDB_ADMIN_TOKEN when set (how a parent process hands it over), else
+// random and printed nowhere.
 import { startLocalDb } from "./index.ts";
-import { loadRulesFile } from "./rules.ts";
+import { loadRulesFile } from "./rules/loader.ts";
 
 const USAGE =
   "usage: npm run db -- [--port 9000] [--host 127.0.0.1] [--data DIR] [--faults] [--rules FILE]";
+
+/** The one line on stdout once the server accepts connections; LISTENING reads it back. */
+export function listeningLine(url: string, data: string | undefined): string {
+  return `localdb listening on ${url} (data: ${data ?? "memory"})`;
+}
+export const LISTENING = /^localdb listening on (ws:\/\/\S+) \(data: (.+)\)$/m;
+
+/** The environment variable that hands the admin secret to a server started as a child. */
+export const ADMIN_TOKEN_ENV = "LOCALDB_ADMIN_TOKEN";
 
 interface Args {
   port: number;
@@ -56,6 +67,7 @@ async function main(): Promise<void> {
       dataDir: args.data,
       faults: args.faults,
       rules,
+      adminToken: process.env[ADMIN_TOKEN_ENV] || undefined,
       log: (line) => console.error(line),
     });
     if (!isLoopback(args.host))
@@ -63,7 +75,7 @@ async function main(): Promise<void> {
         `localdb: warning: listening on ${args.host}; anyone on that network can read and write this database`,
       );
     if (args.faults) console.error("localdb: fault control is on (/.faults); for tests only");
-    console.log(`localdb listening on ${db.url} (data: ${args.data ?? "memory"})`);
+    console.log(listeningLine(db.url, args.data));
     const stop = () => {
       db.close().then(() => process.exit(0));
     };

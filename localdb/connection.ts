@@ -143,7 +143,7 @@ export class ClientConnection {
       }
       case "auth":
       case "gauth": {
-        const res = principalFromToken(a, b);
+        const res = principalFromToken(a, b, this.db.adminToken);
         if (!res) return this.reply(r, "invalid_token", "Could not parse auth token.");
         this.who = res.who;
         return this.reply(r, "ok", { auth: res.who.auth, expires: res.expires });

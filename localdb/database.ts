@@ -3,10 +3,18 @@ import { type Faults, type FaultTarget, statusText } from "./faults.ts";
 import { type Listen, ListenIndex } from "./listens.ts";
 import { DbError, MAX_DEPTH, parsePath } from "./path.ts";
 import { type Journal, journalLine, type Trees } from "./persist.ts";
-import type { Json, Rules } from "./rules-api.ts";
-import { checkValue, getIn, hashOf, isObject, resolveServerValues, setIn } from "./tree.ts";
+import type { Rules } from "./rules-api.ts";
+import {
+  checkValue,
+  getIn,
+  hashOf,
+  isObject,
+  type Json,
+  resolveServerValues,
+  setIn,
+} from "./tree.ts";
 
-/** Who is asking: the owner (admin SDK, REST with the owner token) passes every rule. */
+/** Who is asking: the owner (a client with the admin secret) passes every rule. */
 export interface Principal {
   admin: boolean;
   auth: Record<string, unknown> | null;
@@ -45,6 +53,8 @@ export interface DbListen extends Listen {
 }
 
 export interface DatabaseOptions {
+  /** The secret that makes a client the owner. */
+  adminToken: string;
   rules?: Rules;
   faults?: Faults;
   log: (line: string) => void;
@@ -61,6 +71,10 @@ export class Database implements FaultTarget {
   closed = false;
 
   constructor(private readonly opts: DatabaseOptions) {}
+
+  get adminToken(): string {
+    return this.opts.adminToken;
+  }
 
   get faults(): Faults | undefined {
     return this.opts.faults;

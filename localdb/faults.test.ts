@@ -94,6 +94,7 @@ describe("write faults", () => {
 describe("listen faults", () => {
   it("revoke cancels current listens and refuses new ones until cleared", async () => {
     const db = client();
+    await set(ref(db, "Siparisler/kept"), 1);
     const cancelled = new Promise<Error>((resolve) =>
       onValue(ref(db, "Siparisler/a"), () => {}, resolve),
     );
@@ -104,7 +105,7 @@ describe("listen faults", () => {
     expect((await stats()).listeners["/Siparisler/a"]).toBeUndefined();
     await expect(get(ref(client(), "Siparisler/b"))).rejects.toThrow(/ermission/);
     await http(server.url, "DELETE", "/.faults");
-    expect((await get(ref(client(), "Siparisler/keep"))).val()).toBe(1);
+    expect((await get(ref(client(), "Siparisler/kept"))).val()).toBe(1);
   });
 
   it("refuse leaves current listens alone", async () => {

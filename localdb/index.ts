@@ -2,6 +2,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { WebSocketServer } from "ws";
+import { newAdminToken } from "./auth.ts";
 import { ClientConnection } from "./connection.ts";
 import { Database } from "./database.ts";
 import { Faults } from "./faults.ts";
@@ -18,6 +19,8 @@ export interface LocalDbOptions {
   /** Serve the fault control endpoint (tests only). */
   faults?: boolean;
   rules?: Rules;
+  /** The admin secret (REST `?auth=` or Bearer, WebSocket gauth); random when not given. */
+  adminToken?: string;
   log?: (line: string) => void;
 }
 
@@ -25,6 +28,8 @@ export interface LocalDb {
   port: number;
   /** ws://HOST:PORT; a database address for the SDK is `${url}?ns=NAME`. */
   url: string;
+  /** Passes every rule: for tests and tools only, never shown to a customer. */
+  adminToken: string;
   close(): Promise<void>;
 }
 
@@ -32,7 +37,9 @@ export async function startLocalDb(options: LocalDbOptions = {}): Promise<LocalD
   const host = options.host ?? "127.0.0.1";
   const log = options.log ?? (() => {});
   const faults = options.faults ? new Faults() : undefined;
-  const db = new Database({ rules: options.rules, faults, log });
+  const adminToken = options.adminToken ?? newAdminToken();
+  if (adminToken.length < 16) throw new Error("the admin token must be at least 16 characters");
+  const db = new Database({ rules: options.rules, faults, log, adminToken });
   if (options.dataDir) db.journal = Journal.open(options.dataDir, db.trees, log);
 
   const server = http.createServer((req, res) => {
@@ -85,6 +92,7 @@ export async function startLocalDb(options: LocalDbOptions = {}): Promise<LocalD
   return {
     port,
     url: `ws://${host}:${port}`,
+    adminToken,
     close() {
       closing ??= (async () => {
         db.closed = true;

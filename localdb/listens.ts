@@ -1,7 +1,6 @@
 // Active listens of one namespace, kept in a trie of their paths, and the pushes a write causes.
 import { pathString } from "./path.ts";
-import type { Json } from "./rules-api.ts";
-import { getIn } from "./tree.ts";
+import { getIn, type Json } from "./tree.ts";
 
 export interface Sink {
   send(message: string): void;

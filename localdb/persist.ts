@@ -1,8 +1,7 @@
 // Durability: an append-only journal, fsynced in groups, compacted into a snapshot.
 import fs from "node:fs";
 import path from "node:path";
-import type { Json } from "./rules-api.ts";
-import { setIn } from "./tree.ts";
+import { type Json, setIn } from "./tree.ts";
 
 const SNAPSHOT = "snapshot.json";
 const JOURNAL = "journal.log";

@@ -2,8 +2,8 @@
 import { get, ref, set } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type LocalDb, startLocalDb } from "./index.ts";
-import { loadRules } from "./rules.ts";
-import { http, sdkClient, valueWhere } from "./testing.ts";
+import { loadRules } from "./rules/loader.ts";
+import { http, RawClient, sdkClient, valueWhere } from "./testing.ts";
 
 let server: LocalDb;
 let sdk: ReturnType<typeof sdkClient>;
@@ -73,13 +73,62 @@ describe("with rules", () => {
       });
       await expect(get(ref(c.db, "closed"))).rejects.toThrow(/ermission/);
       expect((await get(ref(c.db, "open/a"))).val()).toBe(1);
-      // The owner token passes every rule.
-      expect((await http(guarded.url, "GET", "/.json?ns=r&auth=owner")).body).toEqual({
+      // The admin secret passes every rule.
+      expect(
+        (await http(guarded.url, "GET", `/.json?ns=r&auth=${guarded.adminToken}`)).body,
+      ).toEqual({
         open: { a: 1 },
       });
     } finally {
       await c.close();
       await guarded.close();
     }
+  });
+});
+
+describe("the admin credential", () => {
+  const rules = loadRules(JSON.stringify({ rules: { open: { ".read": true } } }));
+  let guarded: LocalDb;
+  let other: LocalDb;
+  beforeAll(async () => {
+    [guarded, other] = await Promise.all([startLocalDb({ rules }), startLocalDb({ rules })]);
+  });
+  afterAll(() => Promise.all([guarded.close(), other.close()]));
+
+  const restWrite = (token: string, how: "query" | "header") =>
+    fetch(
+      `${guarded.url.replace(/^ws/, "http")}/closed.json?ns=a${how === "query" ? `&auth=${token}` : ""}`,
+      {
+        method: "PUT",
+        body: "1",
+        headers: how === "header" ? { Authorization: `Bearer ${token}` } : {},
+      },
+    ).then((res) => res.status);
+  const wsWrite = async (cred: string) => {
+    const c = await RawClient.open(guarded.url, "a");
+    try {
+      await c.request("gauth", { cred });
+      return (await c.request("p", { p: "/closed", d: 2 })).s;
+    } finally {
+      c.close();
+    }
+  };
+
+  it("is a secret of this start: the built-in owner and another server's secret are refused", async () => {
+    expect(guarded.adminToken).toMatch(/^[-\w]{32}$/);
+    expect(other.adminToken).not.toBe(guarded.adminToken);
+    for (const how of ["query", "header"] as const) {
+      expect(await restWrite("owner", how)).toBe(401);
+      expect(await restWrite(other.adminToken, how)).toBe(401);
+      expect(await restWrite(guarded.adminToken, how)).toBe(200);
+    }
+    // firebase-admin sends "owner" to every local address: it signs in as nobody.
+    expect(await wsWrite("owner")).toBe("permission_denied");
+    expect(await wsWrite(other.adminToken)).toBe("permission_denied");
+    expect(await wsWrite(guarded.adminToken)).toBe("ok");
+  });
+
+  it("refuses a chosen secret that is too short to be one", async () => {
+    await expect(startLocalDb({ adminToken: "owner" })).rejects.toThrow(/at least 16/);
   });
 });

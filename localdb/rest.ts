@@ -5,8 +5,7 @@ import { principalFromRest } from "./auth.ts";
 import type { Database } from "./database.ts";
 import { readBody, reply } from "./http.ts";
 import { DbError, parsePath, pathString } from "./path.ts";
-import type { Json } from "./rules-api.ts";
-import { isObject, MAX_VALUE_BYTES } from "./tree.ts";
+import { isObject, type Json, MAX_VALUE_BYTES } from "./tree.ts";
 
 const PUSH_CHARS = "-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz";
 let lastPushTime = 0;
@@ -68,7 +67,7 @@ export function handleRest(req: IncomingMessage, res: ServerResponse, url: URL, 
     reply(res, HTTP_CODE[status] ?? 500, { error: text });
   const ns = namespaceOf(url, req.headers.host);
   if (!ns) return fail("invalid_path", "No namespace: add ?ns=NAME to the address");
-  const who = principalFromRest(tokenOf(req, url));
+  const who = principalFromRest(tokenOf(req, url), db.adminToken);
   if (!who) return fail("invalid_token", "Could not parse auth token.");
   let segs: string[];
   try {

@@ -1,7 +1,6 @@
 // The contract between the server and a security-rules evaluator.
 
-/** A value of the data tree as plain JSON: `null` is "no value"; objects never hold arrays or nulls. */
-export type Json = null | boolean | number | string | { [key: string]: Json };
+import type { Json } from "./tree.ts";
 
 export interface RuleContext {
   /** The client's auth payload, or null when it has not signed in. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { loadRules } from "./rules.ts";
-import type { Json, RuleContext } from "./rules-api.ts";
-import { setIn } from "./tree.ts";
+import { loadRules } from "./rules/loader.ts";
+import type { RuleContext } from "./rules-api.ts";
+import { type Json, setIn } from "./tree.ts";
 
 const anon: RuleContext = { auth: null, now: 1_700_000_000_000 };
 

@@ -182,7 +182,8 @@ describe("firebase-admin", () => {
       const seen = valueWhere(ref(client(), "fromAdmin"), (v) => v !== null);
       await db.ref("fromAdmin").set({ ok: true });
       expect(await seen).toEqual({ ok: true });
-      expect((await db.ref("counter").get()).val()).toBe(30);
+      await set(ref(client(), "forAdmin"), 30);
+      expect((await db.ref("forAdmin").get()).val()).toBe(30);
     } finally {
       await deleteAdminApp(app);
     }

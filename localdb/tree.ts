@@ -1,8 +1,9 @@
 // The data tree: plain JSON values, validated on the way in, written along one path.
 import { createHash } from "node:crypto";
 import { DbError, keyProblem } from "./path.ts";
-import type { Json } from "./rules-api.ts";
 
+/** A value of the data tree as plain JSON: `null` is "no value"; objects never hold arrays or nulls. */
+export type Json = null | boolean | number | string | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
 export const MAX_VALUE_BYTES = 16 * 1024 * 1024;
 

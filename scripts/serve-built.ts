@@ -2,7 +2,7 @@
 // tests' server and the benchmarks'.
 import { preview } from "vite";
 import { type LocalDb, startLocalDb } from "../localdb/index.ts";
-import { loadRulesFile } from "../localdb/rules.ts";
+import { loadRulesFile } from "../localdb/rules/loader.ts";
 
 export interface BuiltApp {
   db: LocalDb;
@@ -21,6 +21,8 @@ export interface BuiltAppOptions {
   rules?: boolean;
   /** Serve the database's fault control. */
   faults?: boolean;
+  /** The database's admin secret (random when not given). */
+  adminToken?: string;
   /** The namespace of every page, unless each page's cookie names its own. */
   ns?: string;
   nsFromCookie?: boolean;
@@ -30,6 +32,7 @@ export async function serveBuiltApp(options: BuiltAppOptions = {}): Promise<Buil
   const db = await startLocalDb({
     port: options.dbPort ?? 0,
     faults: options.faults,
+    adminToken: options.adminToken,
     rules: options.rules ? loadRulesFile() : undefined,
   });
   // Read by vite.config.ts, which serves /__/firebase/init.json pointing at this database.

@@ -3,7 +3,7 @@ import { createServer as createNetServer } from "node:net";
 import qrcode from "qrcode-terminal";
 import { createServer } from "vite";
 import { startLocalDb } from "../localdb/index.ts";
-import { loadRulesFile } from "../localdb/rules.ts";
+import { loadRulesFile } from "../localdb/rules/loader.ts";
 import { makePinDigest } from "../src/platform/pin-digest.ts";
 
 const DEMO_PIN = "4821";
@@ -53,6 +53,11 @@ console.log(
 );
 console.log(`  Open:            ${local}`);
 if (lan) {
+  console.error(
+    `  Warning: --host opens the app and its local database (port ${db.port}) to everyone on this network.\n` +
+      "  Anyone on it can read every order (plates, phone numbers, notes), send orders and delete them,\n" +
+      "  as the shipped rules allow. The database's admin credential is a random secret of this start.",
+  );
   const network = urls?.network ?? [];
   for (const url of network) console.log(`  On the same Wi-Fi: ${url}`);
   if (network[0]) qrcode.generate(network[0], { small: true }, (qr) => console.log(`\n${qr}`));

@@ -12,18 +12,18 @@ import {
   update,
 } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { KONUMLAR, PushKeyGenerator, SIPARISLER, siparisYap } from "../src/siparis.ts";
+import { type LocalDb, startLocalDb } from "../localdb/index.ts";
+import { loadRulesFile, SHIPPED_RULES } from "../localdb/rules/loader.ts";
+import type { RuleContext } from "../localdb/rules-api.ts";
+import { type Json, setIn } from "../localdb/tree.ts";
+import { KONUMLAR, PushKeyGenerator, SIPARISLER, siparisYap } from "./siparis.ts";
 import {
   deliveryUpdate,
   MARK_LIFETIME_MS,
   staleMarksUpdate,
   TESLIM_EDILENLER,
   undoUpdate,
-} from "../src/teslim.ts";
-import { type LocalDb, startLocalDb } from "./index.ts";
-import { loadRulesFile, SHIPPED_RULES } from "./rules.ts";
-import type { Json, RuleContext } from "./rules-api.ts";
-import { setIn } from "./tree.ts";
+} from "./teslim.ts";
 
 const rules = loadRulesFile(new URL(`../${SHIPPED_RULES}`, import.meta.url));
 const ctx: RuleContext = { auth: null, now: Date.UTC(2025, 4, 5, 18, 7, 3) };
