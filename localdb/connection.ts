@@ -119,9 +119,12 @@ export class ClientConnection {
           (status, text) => this.reply(r, status, text),
         );
       case "g": {
-        const res = this.db.read(this.ns, parsePath(str(b.p)), this.who);
-        const data = res.status === "ok" ? res.value : "Permission denied";
-        return this.db.afterDurable(() => this.reply(r, res.status, data));
+        const segs = parsePath(str(b.p));
+        // Read once earlier writes are durable (or undone), so it never shows one that is not.
+        return this.db.afterDurable(() => {
+          const res = this.db.read(this.ns, segs, this.who);
+          this.reply(r, res.status, res.status === "ok" ? res.value : "Permission denied");
+        });
       }
       case "o":
       case "om": {
@@ -186,9 +189,9 @@ export class ClientConnection {
       return this.db.afterDurable(() => this.reply(r, res.status, "Permission denied"));
     }
     this.listens.set(key, l);
-    const data = pushMessage("d", path, JSON.stringify(res.value), tag);
     this.db.afterDurable(() => {
-      this.send(data);
+      const value = this.db.valueAt(this.ns, segs);
+      this.send(pushMessage("d", path, JSON.stringify(value), tag));
       this.reply(r, "ok", {});
     });
   }

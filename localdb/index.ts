@@ -7,7 +7,7 @@ import { ClientConnection } from "./connection.ts";
 import { Database } from "./database.ts";
 import { Faults } from "./faults.ts";
 import { reply } from "./http.ts";
-import { Journal } from "./persist.ts";
+import { Disk, Journal } from "./persist.ts";
 import { handleRest, namespaceOf } from "./rest.ts";
 import type { Rules } from "./rules-api.ts";
 
@@ -18,6 +18,8 @@ export interface LocalDbOptions {
   dataDir?: string;
   /** Serve the fault control endpoint (tests only). */
   faults?: boolean;
+  /** The data folder's writes, for a test that makes the disk full. */
+  disk?: Disk;
   rules?: Rules;
   /** The admin secret (REST `?auth=` or Bearer, WebSocket gauth); random when not given. */
   adminToken?: string;
@@ -40,7 +42,10 @@ export async function startLocalDb(options: LocalDbOptions = {}): Promise<LocalD
   const adminToken = options.adminToken ?? newAdminToken();
   if (adminToken.length < 16) throw new Error("the admin token must be at least 16 characters");
   const db = new Database({ rules: options.rules, faults, log, adminToken });
-  if (options.dataDir) db.journal = Journal.open(options.dataDir, db.trees, log);
+  if (options.dataDir) {
+    const disk = options.disk ?? new Disk();
+    db.useJournal(Journal.open(options.dataDir, db.trees, log, disk), disk);
+  }
 
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://localhost");

@@ -77,15 +77,17 @@ export function handleRest(req: IncomingMessage, res: ServerResponse, url: URL, 
   }
   const method = req.method ?? "GET";
   if (method === "GET") {
-    const r = db.read(ns, segs, who);
-    if (r.status !== "ok") return fail(r.status, "Permission denied");
-    const shallow = url.searchParams.get("shallow") === "true";
-    // shallow=true: objects below the first level stand as `true`.
-    const value: Json =
-      shallow && isObject(r.value)
-        ? Object.fromEntries(Object.entries(r.value).map(([k, v]) => [k, isObject(v) ? true : v]))
-        : r.value;
-    return db.afterDurable(() => reply(res, 200, value));
+    return db.afterDurable(() => {
+      const r = db.read(ns, segs, who);
+      if (r.status !== "ok") return fail(r.status, "Permission denied");
+      const shallow = url.searchParams.get("shallow") === "true";
+      // shallow=true: objects below the first level stand as `true`.
+      const value: Json =
+        shallow && isObject(r.value)
+          ? Object.fromEntries(Object.entries(r.value).map(([k, v]) => [k, isObject(v) ? true : v]))
+          : r.value;
+      reply(res, 200, value);
+    });
   }
   if (!["PUT", "PATCH", "POST", "DELETE"].includes(method))
     return reply(res, 405, { error: `Method ${method} is not supported` });

@@ -39,7 +39,11 @@ export function valueAt(tree: Json, path: readonly string[]): Json {
     if (!isObject(v) || !Object.hasOwn(v, key)) return null;
     v = v[key] as Json;
   }
-  if (isObject(v) && Object.keys(v).length === 0) return null;
+  if (isObject(v)) {
+    // for…in stops at the first key: a node of many children costs no more than one of few.
+    for (const _ in v) return v;
+    return null;
+  }
   return v ?? null;
 }
 
