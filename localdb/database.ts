@@ -11,6 +11,7 @@ import {
   isObject,
   type Json,
   resolveServerValues,
+  setAll,
   setIn,
 } from "./tree.ts";
 
@@ -38,7 +39,7 @@ export type Answer = (status: string, text: string) => void;
 interface Prepared {
   req: WriteRequest;
   base: string[];
-  updates: { segs: string[]; value: Json; hasSv: boolean }[];
+  updates: { segs: string[]; value: Json; hasSv: boolean; bytes: number }[];
 }
 
 interface Pending {
@@ -108,8 +109,11 @@ export class Database implements FaultTarget {
       const p = this.pending.pop() as Pending;
       let root = this.trees.get(p.ns) ?? null;
       for (let i = p.undo.length - 1; i >= 0; i--) {
-        root = setIn(root, p.undo[i].segs, p.undo[i].previous, false);
-        lost.push({ ns: p.ns, segs: p.undo[i].segs });
+        const { segs, previous } = p.undo[i];
+        // An object the write emptied before pruning was seen as {}: that is no value.
+        const value = isObject(previous) && Object.keys(previous).length === 0 ? null : previous;
+        root = setIn(root, segs, value, false);
+        lost.push({ ns: p.ns, segs });
       }
       this.trees.set(p.ns, root);
     }
@@ -197,11 +201,12 @@ export class Database implements FaultTarget {
     if (!rules && stale()) return;
     const copied = rules ? new Set<object>() : undefined;
     const undo: Pending["undo"] = [];
-    let root = old;
-    for (const u of updates) {
-      if (this.journal) undo.push({ segs: u.segs, previous: getIn(root, u.segs) });
-      root = setIn(root, u.segs, u.value, copied);
-    }
+    const root = setAll(
+      old,
+      updates,
+      copied,
+      this.journal ? (segs, previous) => undo.push({ segs: [...segs], previous }) : undefined,
+    );
     if (rules) {
       const ctx = { auth: who.auth, now };
       if (!updates.every((u) => rules.canWrite(u.segs, old, root, ctx)))

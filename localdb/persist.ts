@@ -4,7 +4,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { crc32 } from "node:zlib";
-import { type Json, setIn } from "./tree.ts";
+import { type Json, setAll } from "./tree.ts";
 
 const SNAPSHOT = "snapshot.json";
 const JOURNAL = "journal.log";
@@ -309,10 +309,8 @@ export class Journal {
         return;
       }
       const rec = read.rec as JournalRecord;
-      let root = into.get(rec.n) ?? null;
-      for (const [p, value] of rec.u)
-        root = setIn(root, p === "" ? [] : p.split("/"), value, false);
-      into.set(rec.n, root);
+      const updates = rec.u.map(([p, value]) => ({ segs: p === "" ? [] : p.split("/"), value }));
+      into.set(rec.n, setAll(into.get(rec.n) ?? null, updates, undefined));
     });
     if (damaged.length > 0) {
       const copy = `${journalPath}.damaged-${new Date().toISOString().replace(/[:.]/g, "-")}`;

@@ -161,7 +161,39 @@ export function setIn(
   i = 0,
 ): Json {
   const fresh = copy === true ? new Set<object>() : copy || undefined;
-  return setAt(node, segs, value, fresh, i);
+  return setAt(node, segs, value, fresh, i, true);
+}
+
+/**
+ * Writes every update in order, as setIn would one by one. Objects emptied by removals are pruned
+ * once at the end, not after each removal: checking a node of many children for emptiness costs
+ * as much as the node, so a removal of each of its children must not check it each time.
+ */
+export function setAll(
+  node: Json,
+  updates: readonly { segs: readonly string[]; value: Json }[],
+  copy: Set<object> | undefined,
+  /** Told what each update replaces, just before it does (an emptied object may show as {}). */
+  before?: (segs: readonly string[], previous: Json) => void,
+): Json {
+  let root = node;
+  const emptied = new Map<string, readonly string[]>();
+  for (const u of updates) {
+    before?.(u.segs, getIn(root, u.segs));
+    root = setAt(root, u.segs, u.value, copy, 0, false);
+    if (u.value === null)
+      for (let n = u.segs.length - 1; n >= 0; n--) {
+        const parent = u.segs.slice(0, n);
+        emptied.set(parent.join("/"), parent);
+      }
+  }
+  // Deepest first, so that a parent is looked at after its children went.
+  const parents = [...emptied.values()].sort((a, b) => b.length - a.length);
+  for (const segs of parents) {
+    const at = getIn(root, segs);
+    if (isObject(at) && isEmpty(at)) root = setAt(root, segs, null, copy, 0, true);
+  }
+  return root;
 }
 
 function setAt(
@@ -170,6 +202,7 @@ function setAt(
   value: Json,
   fresh: Set<object> | undefined,
   i: number,
+  prune: boolean,
 ): Json {
   if (i === segs.length) return value;
   const key = segs[i];
@@ -177,11 +210,11 @@ function setAt(
     if (value === null) return node;
     const out: JsonObject = {};
     fresh?.add(out);
-    setKey(out, key, setAt(null, segs, value, fresh, i + 1));
+    setKey(out, key, setAt(null, segs, value, fresh, i + 1, prune));
     return out;
   }
   const old = Object.hasOwn(node, key) ? node[key] : null;
-  const next = setAt(old, segs, value, fresh, i + 1);
+  const next = setAt(old, segs, value, fresh, i + 1, prune);
   // In place, a changed child comes back as the same object; copied, only an unchanged one does.
   if (next === old) return node;
   let target = node;
@@ -191,7 +224,7 @@ function setAt(
   }
   if (next === null) {
     delete target[key];
-    return isEmpty(target) ? null : target;
+    return prune && isEmpty(target) ? null : target;
   }
   setKey(target, key, next);
   return target;

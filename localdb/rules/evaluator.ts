@@ -32,6 +32,10 @@ export function isObject(v: unknown): v is JsonObject {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
+// Looking for a first key lists them all: a node of many children, asked about once per path of
+// an update, is looked at once. Tree objects are never emptied in place and kept.
+const nonEmpty = new WeakSet<object>();
+
 /** The value at `path`; missing nodes and empty objects are "no value", as in the service. */
 export function valueAt(tree: Json, path: readonly string[]): Json {
   let v: Json = tree;
@@ -40,8 +44,11 @@ export function valueAt(tree: Json, path: readonly string[]): Json {
     v = v[key] as Json;
   }
   if (isObject(v)) {
-    // for…in stops at the first key: a node of many children costs no more than one of few.
-    for (const _ in v) return v;
+    if (nonEmpty.has(v)) return v;
+    for (const _ in v) {
+      nonEmpty.add(v);
+      return v;
+    }
     return null;
   }
   return v ?? null;
