@@ -155,6 +155,11 @@ export class ClientConnection {
           data: b.d,
           who: this.who,
         });
+        // Refused when it is set up, as the service does, not only when it would run.
+        if (!this.db.allowed(prep))
+          return this.db.afterDurable(() =>
+            this.reply(r, "permission_denied", "Permission denied"),
+          );
         const bytes = prep.updates.reduce((n, u) => n + u.bytes, 0);
         if (
           this.onDisconnect.length >= this.limits.onDisconnectOps ||

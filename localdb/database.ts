@@ -1,7 +1,7 @@
 // The namespaces' trees and the one path every read, listen and write goes through.
 import { type Faults, type FaultTarget, statusText } from "./faults.ts";
 import { type Listen, ListenIndex } from "./listens.ts";
-import { DbError, MAX_DEPTH, parsePath } from "./path.ts";
+import { DbError, MAX_DEPTH, parsePath, pathString } from "./path.ts";
 import { type Disk, type Journal, journalLine, type Trees } from "./persist.ts";
 import type { Rules } from "./rules-api.ts";
 import {
@@ -157,6 +157,31 @@ export class Database implements FaultTarget {
       return { segs, ...checkValue(value, MAX_DEPTH - segs.length) };
     });
     return { req, base, updates };
+  }
+
+  /** Would the rules let this write through now? (onDisconnect is checked when it is set up.) */
+  allowed(prep: Prepared): boolean {
+    const rules = prep.req.who.admin ? undefined : this.opts.rules;
+    if (!rules) return true;
+    const old = this.trees.get(prep.req.ns) ?? null;
+    const now = Date.now();
+    const updates = prep.updates.map((u) => ({
+      segs: u.segs,
+      value: u.hasSv ? resolveServerValues(u.value, getIn(old, u.segs), now) : u.value,
+    }));
+    const root = setAll(old, updates, new Set());
+    const ctx = { auth: prep.req.who.auth, now };
+    return updates.every((u) => rules.canWrite(u.segs, old, root, ctx));
+  }
+
+  /**
+   * Why a query ordered by `child` at `segs` is refused, as the service refuses it over REST:
+   * ordering by a child needs an `.indexOn` for it in the rules.
+   */
+  missingIndex(segs: string[], child: string): string | null {
+    if (child === "$key" || child === "$value" || child === "$priority") return null;
+    if (this.opts.rules?.indexOn(segs).includes(child)) return null;
+    return `Index not defined, add ".indexOn": "${child}", for path "${pathString(segs)}", to the rules`;
   }
 
   write(req: WriteRequest, answer: Answer) {
