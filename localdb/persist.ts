@@ -196,7 +196,7 @@ function takeLock(dir: string, log: (line: string) => void): string {
     const pid = typeof held.pid === "number" ? held.pid : 0;
     if (pid > 0 && (held.host !== os.hostname() || alive(pid)))
       throw new Error(
-        `data folder ${dir} is in use by another local database (pid ${pid} on ${String(held.host)}, since ${String(held.since)}); stop it or give another --data`,
+        `data folder ${dir} is in use by another local database (pid ${pid} on ${String(held.host)}, since ${String(held.since)}): stop that one first, or use another data folder`,
       );
     log(`journal: taking over the lock of a server that is gone (pid ${pid})`);
     fs.rmSync(file, { force: true });
