@@ -9,7 +9,8 @@ import {
   type Principal,
   type WriteRequest,
 } from "./database.ts";
-import { FrameReader, toFrames } from "./framing.ts";
+import { FrameReader, TooLong, toFrames } from "./framing.ts";
+import type { Limits } from "./limits.ts";
 import { pushMessage } from "./listens.ts";
 import { DbError, isPrefix, parsePath, pathString } from "./path.ts";
 import { isObject } from "./tree.ts";
@@ -20,25 +21,34 @@ class BadRequest extends Error {}
 
 export class ClientConnection {
   readonly session = randomBytes(12).toString("base64url");
-  private reader = new FrameReader();
+  private reader: FrameReader;
   private listens = new Map<string, DbListen>();
-  private onDisconnect: (Omit<WriteRequest, "who" | "ns"> & { segs: string[] })[] = [];
+  private onDisconnect: (Omit<WriteRequest, "who" | "ns"> & { segs: string[]; bytes: number })[] =
+    [];
+  private onDisconnectBytes = 0;
   private who: Principal = ANONYMOUS;
   private closed = false;
+  private idle: NodeJS.Timeout;
 
   constructor(
     private readonly ws: WebSocket,
     private readonly ns: string,
     host: string,
     private readonly db: Database,
+    private readonly limits: Limits,
     private readonly log: (line: string) => void,
   ) {
+    this.reader = new FrameReader(limits.messageChars);
     db.attach(ns, this);
     const hello = {
       t: "c",
       d: { t: "h", d: { ts: Date.now(), v: "5", h: host, s: this.session } },
     };
     this.send(JSON.stringify(hello));
+    this.idle = setTimeout(
+      () => this.close(`nothing received for ${limits.idleMs / 1000} s`),
+      limits.idleMs,
+    );
     ws.on("message", (data) => this.onFrame(data.toString()));
     ws.on("close", () => this.onClose());
     ws.on("error", (e) => this.log(`localdb: connection ${this.session}: ${e.message}`));
@@ -47,23 +57,32 @@ export class ClientConnection {
   send(message: string): void {
     if (this.closed) return;
     for (const frame of toFrames(message)) this.ws.send(frame);
+    if (this.ws.bufferedAmount > this.limits.queuedBytes)
+      this.close(`over ${this.limits.queuedBytes} bytes queued for a client that does not read`);
   }
 
   drop(): void {
     this.ws.terminate();
   }
 
+  /** Closes this connection alone, saying why in the log. */
+  private close(why: string): void {
+    if (this.closed) return;
+    this.log(`localdb: closing connection ${this.session}: ${why}`);
+    this.closed = true;
+    this.ws.terminate();
+  }
+
   private onFrame(frame: string): void {
     if (this.closed) return;
-    const text = this.reader.push(frame);
-    if (text === null) return;
+    this.idle.refresh();
     try {
-      this.handle(JSON.parse(text));
+      const text = this.reader.push(frame);
+      if (text !== null) this.handle(JSON.parse(text));
     } catch (e) {
-      if (!(e instanceof SyntaxError) && !(e instanceof BadRequest)) throw e;
-      this.log(`localdb: closing connection ${this.session}: bad message: ${e.message}`);
-      this.closed = true;
-      this.ws.terminate();
+      // Whatever one message does (too long, too deep, malformed), only its connection pays.
+      const known = e instanceof SyntaxError || e instanceof BadRequest || e instanceof TooLong;
+      this.close(`${known ? "bad message" : "message failed"}: ${(e as Error).message}`);
     }
   }
 
@@ -119,9 +138,12 @@ export class ClientConnection {
           (status, text) => this.reply(r, status, text),
         );
       case "g": {
-        const res = this.db.read(this.ns, parsePath(str(b.p)), this.who);
-        const data = res.status === "ok" ? res.value : "Permission denied";
-        return this.db.afterDurable(() => this.reply(r, res.status, data));
+        const segs = parsePath(str(b.p));
+        // Read once earlier writes are durable (or undone), so it never shows one that is not.
+        return this.db.afterDurable(() => {
+          const res = this.db.read(this.ns, segs, this.who);
+          this.reply(r, res.status, res.status === "ok" ? res.value : "Permission denied");
+        });
       }
       case "o":
       case "om": {
@@ -133,12 +155,27 @@ export class ClientConnection {
           data: b.d,
           who: this.who,
         });
-        this.onDisconnect.push({ kind, path: str(b.p), data: b.d, segs: prep.base });
+        // Refused when it is set up, as the service does, not only when it would run.
+        if (!this.db.allowed(prep))
+          return this.db.afterDurable(() =>
+            this.reply(r, "permission_denied", "Permission denied"),
+          );
+        const bytes = prep.updates.reduce((n, u) => n + u.bytes, 0);
+        if (
+          this.onDisconnect.length >= this.limits.onDisconnectOps ||
+          this.onDisconnectBytes + bytes > this.limits.onDisconnectBytes
+        )
+          return this.close(
+            `over ${this.limits.onDisconnectOps} onDisconnect operations or ${this.limits.onDisconnectBytes} bytes of them`,
+          );
+        this.onDisconnectBytes += bytes;
+        this.onDisconnect.push({ kind, path: str(b.p), data: b.d, segs: prep.base, bytes });
         return ok();
       }
       case "oc": {
         const segs = parsePath(str(b.p));
         this.onDisconnect = this.onDisconnect.filter((op) => !isPrefix(segs, op.segs));
+        this.onDisconnectBytes = this.onDisconnect.reduce((n, op) => n + op.bytes, 0);
         return ok();
       }
       case "auth":
@@ -166,6 +203,8 @@ export class ClientConnection {
     const key = listenKey(segs, tag);
     const previous = this.listens.get(key);
     if (previous) this.db.unlisten(previous);
+    else if (this.listens.size >= this.limits.listens)
+      return this.close(`over ${this.limits.listens} listens`);
     const path = pathString(segs);
     const l: DbListen = {
       ns: this.ns,
@@ -186,15 +225,16 @@ export class ClientConnection {
       return this.db.afterDurable(() => this.reply(r, res.status, "Permission denied"));
     }
     this.listens.set(key, l);
-    const data = pushMessage("d", path, JSON.stringify(res.value), tag);
     this.db.afterDurable(() => {
-      this.send(data);
+      const value = this.db.valueAt(this.ns, segs);
+      this.send(pushMessage("d", path, JSON.stringify(value), tag));
       this.reply(r, "ok", {});
     });
   }
 
   private onClose(): void {
     this.closed = true;
+    clearTimeout(this.idle);
     this.db.detach(this.ns, this, this);
     for (const l of this.listens.values()) this.db.unlisten(l);
     this.listens.clear();

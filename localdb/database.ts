@@ -1,8 +1,8 @@
 // The namespaces' trees and the one path every read, listen and write goes through.
 import { type Faults, type FaultTarget, statusText } from "./faults.ts";
 import { type Listen, ListenIndex } from "./listens.ts";
-import { DbError, MAX_DEPTH, parsePath } from "./path.ts";
-import { type Journal, journalLine, type Trees } from "./persist.ts";
+import { DbError, MAX_DEPTH, parsePath, pathString } from "./path.ts";
+import { type Disk, type Journal, journalLine, type Trees } from "./persist.ts";
 import type { Rules } from "./rules-api.ts";
 import {
   checkValue,
@@ -11,6 +11,7 @@ import {
   isObject,
   type Json,
   resolveServerValues,
+  setAll,
   setIn,
 } from "./tree.ts";
 
@@ -38,7 +39,13 @@ export type Answer = (status: string, text: string) => void;
 interface Prepared {
   req: WriteRequest;
   base: string[];
-  updates: { segs: string[]; value: Json; hasSv: boolean }[];
+  updates: { segs: string[]; value: Json; hasSv: boolean; bytes: number }[];
+}
+
+interface Pending {
+  seq: number;
+  ns: string;
+  undo: { segs: string[]; previous: Json }[];
 }
 
 /** A socket the database can close for the drop fault. */
@@ -66,7 +73,10 @@ export class Database implements FaultTarget {
   private connections = new Map<string, number>();
   private held: { prep: Prepared; answer: Answer }[] = [];
   private sockets = new Map<Droppable, string>();
+  /** Writes applied but not yet durable, with what they replaced, to undo them if they fail. */
+  private pending: Pending[] = [];
   journal?: Journal;
+  private disk?: Disk;
   /** Set on shutdown: sockets closing then run no onDisconnect writes. */
   closed = false;
 
@@ -80,10 +90,44 @@ export class Database implements FaultTarget {
     return this.opts.faults;
   }
 
-  /** Runs `fn` once every write applied so far is durable; keeps replies in order. */
+  /** Runs `fn` once every write applied so far is durable or undone; keeps replies in order. */
   afterDurable(fn: () => void): void {
-    if (this.journal) this.journal.whenSynced(fn);
+    if (this.journal) this.journal.whenSynced(() => fn());
     else fn();
+  }
+
+  /** Keeps the data in `journal`; a write it cannot store is undone and its writer told. */
+  useJournal(journal: Journal, disk: Disk): void {
+    this.journal = journal;
+    this.disk = disk;
+    journal.onLost = (synced) => this.undoAfter(synced);
+  }
+
+  private undoAfter(synced: number): void {
+    const lost: { ns: string; segs: string[] }[] = [];
+    while (this.pending.length > 0 && this.pending[this.pending.length - 1].seq > synced) {
+      const p = this.pending.pop() as Pending;
+      let root = this.trees.get(p.ns) ?? null;
+      for (let i = p.undo.length - 1; i >= 0; i--) {
+        const { segs, previous } = p.undo[i];
+        // An object the write emptied before pruning was seen as {}: that is no value.
+        const value = isObject(previous) && Object.keys(previous).length === 0 ? null : previous;
+        root = setIn(root, segs, value, false);
+        lost.push({ ns: p.ns, segs });
+      }
+      this.trees.set(p.ns, root);
+    }
+    // Listeners may have been handed a value that is now undone: give them what is stored.
+    for (const { ns, segs } of lost) {
+      const value = getIn(this.trees.get(ns) ?? null, segs);
+      const base = segs.slice(0, -1);
+      const updates = [{ segs, value }];
+      const out =
+        segs.length === 0
+          ? this.listens.get(ns)?.fanout("put", segs, updates)
+          : this.listens.get(ns)?.fanout("merge", base, updates);
+      for (const d of out ?? []) d.sink.send(d.message);
+    }
   }
 
   attach(ns: string, socket: Droppable): void {
@@ -115,6 +159,31 @@ export class Database implements FaultTarget {
     return { req, base, updates };
   }
 
+  /** Would the rules let this write through now? (onDisconnect is checked when it is set up.) */
+  allowed(prep: Prepared): boolean {
+    const rules = prep.req.who.admin ? undefined : this.opts.rules;
+    if (!rules) return true;
+    const old = this.trees.get(prep.req.ns) ?? null;
+    const now = Date.now();
+    const updates = prep.updates.map((u) => ({
+      segs: u.segs,
+      value: u.hasSv ? resolveServerValues(u.value, getIn(old, u.segs), now) : u.value,
+    }));
+    const root = setAll(old, updates, new Set());
+    const ctx = { auth: prep.req.who.auth, now };
+    return updates.every((u) => rules.canWrite(u.segs, old, root, ctx));
+  }
+
+  /**
+   * Why a query ordered by `child` at `segs` is refused, as the service refuses it over REST:
+   * ordering by a child needs an `.indexOn` for it in the rules.
+   */
+  missingIndex(segs: string[], child: string): string | null {
+    if (child === "$key" || child === "$value" || child === "$priority") return null;
+    if (this.opts.rules?.indexOn(segs).includes(child)) return null;
+    return `Index not defined, add ".indexOn": "${child}", for path "${pathString(segs)}", to the rules`;
+  }
+
   write(req: WriteRequest, answer: Answer) {
     if (this.closed) return;
     let prep: Prepared;
@@ -139,31 +208,62 @@ export class Database implements FaultTarget {
   private commit(prep: Prepared, answer: Answer) {
     const { ns, who, hash } = prep.req;
     const old = this.trees.get(ns) ?? null;
-    if (hash !== undefined && hashOf(getIn(old, prep.base)) !== hash)
-      return this.afterDurable(() => answer("datastale", "Transaction hash does not match"));
     const rules = who.admin ? undefined : this.opts.rules;
     const now = Date.now();
     const updates = prep.updates.map((u) => ({
       segs: u.segs,
       value: u.hasSv ? resolveServerValues(u.value, getIn(old, u.segs), now) : u.value,
     }));
-    // Rule checks need the old and the new root side by side, so then the path is copied.
-    let root = old;
-    for (const u of updates) root = setIn(root, u.segs, u.value, rules !== undefined);
+    // Rule checks need the old and the new root side by side, so then the path is copied (each
+    // object once per write, however many paths it updates).
+    const stale = () => {
+      if (hash === undefined || hashOf(getIn(old, prep.base)) === hash) return false;
+      this.afterDurable(() => answer("datastale", "Transaction hash does not match"));
+      return true;
+    };
+    // Without rules the tree changes in place, so the hash is checked first; with rules only
+    // after them: a refused write never costs a hash of what it aims at.
+    if (!rules && stale()) return;
+    const copied = rules ? new Set<object>() : undefined;
+    const undo: Pending["undo"] = [];
+    const root = setAll(
+      old,
+      updates,
+      copied,
+      this.journal ? (segs, previous) => undo.push({ segs: [...segs], previous }) : undefined,
+    );
     if (rules) {
       const ctx = { auth: who.auth, now };
       if (!updates.every((u) => rules.canWrite(u.segs, old, root, ctx)))
         return this.afterDurable(() => answer("permission_denied", "Permission denied"));
     }
+    if (rules && stale()) return;
     this.trees.set(ns, root);
     if (updates.length === 0) return this.afterDurable(() => answer("ok", ""));
-    this.journal?.append(journalLine(ns, updates));
     const deliveries = this.listens.get(ns)?.fanout(prep.req.kind, prep.base, updates) ?? [];
+    if (!this.journal) {
+      for (const d of deliveries) d.sink.send(d.message);
+      return answer("ok", "");
+    }
+    const seq = this.journal.append(journalLine(ns, updates));
+    this.pending.push({ seq, ns, undo });
     // Listeners first: the writer's own listener must not see the old value after its ok.
-    this.afterDurable(() => {
+    this.journal.whenSynced((error) => {
+      if (error) return answer("unavailable", `Write not stored: ${error.message}`);
+      this.prune(seq);
       for (const d of deliveries) d.sink.send(d.message);
       answer("ok", "");
     });
+  }
+
+  private prune(synced: number): void {
+    let n = 0;
+    while (n < this.pending.length && this.pending[n].seq <= synced) n++;
+    if (n > 0) this.pending.splice(0, n);
+  }
+
+  valueAt(ns: string, segs: string[]): Json {
+    return getIn(this.trees.get(ns) ?? null, segs);
   }
 
   /** The value at `segs`, or the refusal. */
@@ -212,6 +312,10 @@ export class Database implements FaultTarget {
 
   dropConnections(ns?: string): void {
     for (const [s, sns] of [...this.sockets]) if (ns === undefined || sns === ns) s.drop();
+  }
+
+  setDiskSpace(bytes: number): void {
+    if (this.disk) this.disk.spaceLeft = bytes;
   }
 
   releaseHeld(ns?: string): void {

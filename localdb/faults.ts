@@ -22,6 +22,8 @@ export interface FaultTarget {
   dropConnections(ns?: string): void;
   /** Called after the faults are cleared: apply and answer the writes held so far (of `ns`, or all). */
   releaseHeld(ns?: string): void;
+  /** Bytes the data folder may still take before writes fail as on a full disk (Infinity: no limit). */
+  setDiskSpace(bytes: number): void;
 }
 
 const TEXTS: Record<string, string> = {
@@ -61,8 +63,21 @@ export class Faults {
     const ns = url.searchParams.get("ns") ?? undefined;
     if (route === "DELETE /.faults") {
       this.clear(ns);
+      if (ns === undefined) target.setDiskSpace(Number.POSITIVE_INFINITY);
       target.releaseHeld(ns);
       return reply(res, 200, { ok: true });
+    }
+    if (route === "POST /.faults/disk") {
+      readJson(req)
+        .then((body) => {
+          const left = body.spaceLeft;
+          if (typeof left !== "number" || !(left >= 0))
+            throw new Error('"spaceLeft" must be a number of bytes');
+          target.setDiskSpace(left);
+          reply(res, 200, { ok: true });
+        })
+        .catch((e: Error) => reply(res, 400, { error: e.message }));
+      return;
     }
     if (route === "POST /.faults/drop") {
       readJson(req, true)

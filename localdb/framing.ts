@@ -17,14 +17,24 @@ export function toFrames(message: string, max = MAX_FRAME): string[] {
   return [String(parts.length), ...parts];
 }
 
+/** A message past the reader's bound: its connection is closed. */
+export class TooLong extends Error {}
+
 /** Joins incoming frames back into messages; "0" alone is a keepalive. */
 export class FrameReader {
   private parts: string[] | null = null;
   private expected = 0;
+  private chars = 0;
 
-  /** Returns the complete message this frame finishes, or null. */
+  /** `maxChars` bounds one joined message, so a count of many huge parts is refused early. */
+  constructor(private readonly maxChars = Number.POSITIVE_INFINITY) {}
+
+  /** Returns the complete message this frame finishes, or null; throws TooLong past the bound. */
   push(frame: string): string | null {
     if (this.parts) {
+      this.chars += frame.length;
+      if (this.chars > this.maxChars)
+        throw new TooLong(`a message of ${this.expected} parts over ${this.maxChars} characters`);
       this.parts.push(frame);
       if (this.parts.length < this.expected) return null;
       const message = this.parts.join("");
@@ -36,9 +46,12 @@ export class FrameReader {
       if (count > 1) {
         this.parts = [];
         this.expected = count;
+        this.chars = 0;
       }
       return null;
     }
+    if (frame.length > this.maxChars)
+      throw new TooLong(`a message over ${this.maxChars} characters`);
     return frame;
   }
 }

@@ -7,7 +7,8 @@ import { ClientConnection } from "./connection.ts";
 import { Database } from "./database.ts";
 import { Faults } from "./faults.ts";
 import { reply } from "./http.ts";
-import { Journal } from "./persist.ts";
+import { defaultLimits, type Limits } from "./limits.ts";
+import { Disk, Journal } from "./persist.ts";
 import { handleRest, namespaceOf } from "./rest.ts";
 import type { Rules } from "./rules-api.ts";
 
@@ -18,6 +19,10 @@ export interface LocalDbOptions {
   dataDir?: string;
   /** Serve the fault control endpoint (tests only). */
   faults?: boolean;
+  /** The data folder's writes, for a test that makes the disk full. */
+  disk?: Disk;
+  /** Bounds on what one client may hold (defaults in limits.ts). */
+  limits?: Partial<Limits>;
   rules?: Rules;
   /** The admin secret (REST `?auth=` or Bearer, WebSocket gauth); random when not given. */
   adminToken?: string;
@@ -40,9 +45,28 @@ export async function startLocalDb(options: LocalDbOptions = {}): Promise<LocalD
   const adminToken = options.adminToken ?? newAdminToken();
   if (adminToken.length < 16) throw new Error("the admin token must be at least 16 characters");
   const db = new Database({ rules: options.rules, faults, log, adminToken });
-  if (options.dataDir) db.journal = Journal.open(options.dataDir, db.trees, log);
+  if (options.dataDir) {
+    const disk = options.disk ?? new Disk();
+    db.useJournal(Journal.open(options.dataDir, db.trees, log, disk), disk);
+  }
 
-  const server = http.createServer((req, res) => {
+  const limits = { ...defaultLimits(), ...options.limits };
+  const server = http.createServer();
+  // Inactive sockets before or between requests; an upgraded WebSocket has its own idle timer.
+  server.setTimeout(limits.idleMs);
+  server.maxConnections = limits.connections;
+  let refused = 0;
+  let refusedLogged = 0;
+  server.on("drop", () => {
+    refused++;
+    // One line a second at most: a flood of connections must not become a flood of log lines.
+    if (Date.now() - refusedLogged < 1000) return;
+    refusedLogged = Date.now();
+    log(
+      `localdb: refusing connections: ${limits.connections} open, the most it takes (${refused} refused so far)`,
+    );
+  });
+  server.on("request", (req, res) => {
     const url = new URL(req.url ?? "/", "http://localhost");
     if (url.pathname === "/.stats" && req.method === "GET") {
       const ns = url.searchParams.get("ns");
@@ -57,7 +81,7 @@ export async function startLocalDb(options: LocalDbOptions = {}): Promise<LocalD
     reply(res, 404, { error: "Not found: use /<path>.json?ns=NAME or a WebSocket at /.ws" });
   });
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.frameBytes });
   server.on("upgrade", (req, socket, head) => {
     const url = new URL(req.url ?? "/", "http://localhost");
     const ns = namespaceOf(url, req.headers.host);
@@ -67,7 +91,7 @@ export async function startLocalDb(options: LocalDbOptions = {}): Promise<LocalD
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       // The client reconnects to whatever host the handshake names, so name the one it used.
-      new ClientConnection(ws, ns, req.headers.host ?? `${host}:${port}`, db, log);
+      new ClientConnection(ws, ns, req.headers.host ?? `${host}:${port}`, db, limits, log);
     });
   });
 
@@ -77,6 +101,8 @@ export async function startLocalDb(options: LocalDbOptions = {}): Promise<LocalD
       server.once("error", reject);
       server.listen(options.port ?? 0, host, () => {
         server.off("error", reject);
+        // Accepting can fail later (out of file descriptors): say so instead of going quiet.
+        server.on("error", (e) => log(`localdb: cannot accept connections: ${e.message}`));
         resolve((server.address() as AddressInfo).port);
       });
     });

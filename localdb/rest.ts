@@ -53,12 +53,22 @@ function tokenOf(req: IncomingMessage, url: URL): string | null {
   return url.searchParams.get("auth") ?? url.searchParams.get("access_token");
 }
 
+/** A POST may stand for another method, for clients that cannot send it. */
+function methodOf(req: IncomingMessage, url: URL): string {
+  const method = req.method ?? "GET";
+  const header = req.headers["x-http-method-override"];
+  const override = (
+    (Array.isArray(header) ? header[0] : header) ?? url.searchParams.get("x-http-method-override")
+  )?.toUpperCase();
+  return method === "POST" && override ? override : method;
+}
+
 export function handleRest(req: IncomingMessage, res: ServerResponse, url: URL, db: Database) {
   if (req.method === "OPTIONS") {
     res.writeHead(204, {
       "Access-Control-Allow-Origin": "*",
       "Access-Control-Allow-Methods": "GET, PUT, PATCH, POST, DELETE, OPTIONS",
-      "Access-Control-Allow-Headers": "Content-Type, Authorization",
+      "Access-Control-Allow-Headers": "Content-Type, Authorization, X-HTTP-Method-Override",
     });
     res.end();
     return;
@@ -75,17 +85,38 @@ export function handleRest(req: IncomingMessage, res: ServerResponse, url: URL, 
   } catch (e) {
     return fail((e as DbError).status, (e as DbError).message);
   }
-  const method = req.method ?? "GET";
+  const method = methodOf(req, url);
+  // print=silent: the answer is 204 with no body, whatever it would have held.
+  const answer = (code: number, body: unknown) => {
+    if (url.searchParams.get("print") !== "silent") return reply(res, code, body);
+    res.writeHead(204, { "Access-Control-Allow-Origin": "*" });
+    res.end();
+  };
   if (method === "GET") {
-    const r = db.read(ns, segs, who);
-    if (r.status !== "ok") return fail(r.status, "Permission denied");
-    const shallow = url.searchParams.get("shallow") === "true";
-    // shallow=true: objects below the first level stand as `true`.
-    const value: Json =
-      shallow && isObject(r.value)
-        ? Object.fromEntries(Object.entries(r.value).map(([k, v]) => [k, isObject(v) ? true : v]))
-        : r.value;
-    return db.afterDurable(() => reply(res, 200, value));
+    return db.afterDurable(() => {
+      const r = db.read(ns, segs, who);
+      if (r.status !== "ok") return fail(r.status, "Permission denied");
+      const orderBy = url.searchParams.get("orderBy");
+      if (orderBy !== null) {
+        let child: unknown;
+        try {
+          child = JSON.parse(orderBy);
+        } catch {
+          child = null;
+        }
+        if (typeof child !== "string")
+          return fail("invalid_data", "orderBy must be a valid JSON encoded path");
+        const missing = db.missingIndex(segs, child);
+        if (missing) return fail("invalid_data", missing);
+      }
+      const shallow = url.searchParams.get("shallow") === "true";
+      // shallow=true: objects below the first level stand as `true`.
+      const value: Json =
+        shallow && isObject(r.value)
+          ? Object.fromEntries(Object.entries(r.value).map(([k, v]) => [k, isObject(v) ? true : v]))
+          : r.value;
+      answer(200, value);
+    });
   }
   if (!["PUT", "PATCH", "POST", "DELETE"].includes(method))
     return reply(res, 405, { error: `Method ${method} is not supported` });
@@ -107,7 +138,7 @@ export function handleRest(req: IncomingMessage, res: ServerResponse, url: URL, 
       const kind = method === "PATCH" ? "merge" : "put";
       db.write({ ns, kind, path, data, who }, (status, message) => {
         if (status !== "ok") return fail(status, message);
-        reply(res, 200, key ? { name: key } : data);
+        answer(200, key ? { name: key } : data);
       });
     })
     .catch((e: Error) => {

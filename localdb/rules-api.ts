@@ -18,4 +18,6 @@ export interface Rules {
    * For a multi-path update, the server asks once per updated path with the same `newRoot`.
    */
   canWrite(path: string[], oldRoot: Json, newRoot: Json, ctx: RuleContext): boolean;
+  /** The children that `.indexOn` indexes at `path`: a query may order by these. */
+  indexOn(path: string[]): string[];
 }

@@ -2,6 +2,7 @@
 import { deleteApp, initializeApp } from "firebase/app";
 import { type Database, getDatabase, onValue, type Query } from "firebase/database";
 import { WebSocket } from "ws";
+import { toFrames } from "./framing.ts";
 
 // The Node SDK would send loopback traffic through a proxy.
 for (const name of ["HTTP_PROXY", "http_proxy", "HTTPS_PROXY", "https_proxy"])
@@ -102,7 +103,8 @@ export class RawClient {
   /** Sends a request and waits for its reply's body {s, d}. */
   async request(a: string, b: unknown): Promise<{ s: string; d: unknown }> {
     const r = ++this.r;
-    this.ws.send(JSON.stringify({ t: "d", d: { r, a, b } }));
+    // Framed as the SDK frames it.
+    for (const frame of toFrames(JSON.stringify({ t: "d", d: { r, a, b } }))) this.ws.send(frame);
     const reply = (await this.next((m) => (m as { d?: { r?: number } }).d?.r === r)) as {
       d: { b: { s: string; d: unknown } };
     };

@@ -32,6 +32,8 @@ function isEmpty(obj: JsonObject): boolean {
 export interface Checked {
   value: Json;
   hasSv: boolean;
+  /** About the size of the value as stored. */
+  bytes: number;
 }
 
 function checkServerValue(sv: unknown): void {
@@ -42,7 +44,11 @@ function checkServerValue(sv: unknown): void {
     typeof (sv as Record<string, unknown>).increment === "number"
   )
     return;
-  throw new DbError("invalid_data", `Invalid server value: ${JSON.stringify(sv)}`);
+  // Named by its type only: the value itself may be nested too deep to print.
+  throw new DbError(
+    "invalid_data",
+    `Invalid server value (${isObject(sv) ? "object" : typeof sv})`,
+  );
 }
 
 /**
@@ -82,7 +88,8 @@ export function checkValue(input: unknown, depthLeft: number): Checked {
         hasSv = true;
         return { ".sv": src[".sv"] as Json };
       }
-      if (Object.hasOwn(src, ".value")) return walk(src[".value"], depth);
+      // A wrapper counts as a level, so a chain of them cannot nest without end.
+      if (Object.hasOwn(src, ".value")) return walk(src[".value"], depth + 1);
     }
     const out: JsonObject = {};
     let any = false;
@@ -100,7 +107,7 @@ export function checkValue(input: unknown, depthLeft: number): Checked {
     return any ? out : null;
   };
   const value = walk(input, 0);
-  return { value, hasSv };
+  return { value, hasSv, bytes };
 }
 
 function tooBig(): DbError {
@@ -142,32 +149,82 @@ export function getIn(root: Json, segs: readonly string[], from = 0): Json {
 
 /**
  * Writes `value` at `segs` and returns the new root. With `copy`, every object along the path is
- * copied and the old root stays intact (rule checks need both); without it they change in place.
- * Objects left empty vanish.
+ * copied and the old root stays intact (rule checks need both); a set collects the copies, so that
+ * further paths of the same write change them in place instead of copying them again. Without it
+ * objects change in place. Objects left empty vanish.
  */
 export function setIn(
   node: Json,
   segs: readonly string[],
   value: Json,
-  copy: boolean,
+  copy: boolean | Set<object> | undefined,
   i = 0,
+): Json {
+  const fresh = copy === true ? new Set<object>() : copy || undefined;
+  return setAt(node, segs, value, fresh, i, true);
+}
+
+/**
+ * Writes every update in order, as setIn would one by one. Objects emptied by removals are pruned
+ * once at the end, not after each removal: checking a node of many children for emptiness costs
+ * as much as the node, so a removal of each of its children must not check it each time.
+ */
+export function setAll(
+  node: Json,
+  updates: readonly { segs: readonly string[]; value: Json }[],
+  copy: Set<object> | undefined,
+  /** Told what each update replaces, just before it does (an emptied object may show as {}). */
+  before?: (segs: readonly string[], previous: Json) => void,
+): Json {
+  let root = node;
+  const emptied = new Map<string, readonly string[]>();
+  for (const u of updates) {
+    before?.(u.segs, getIn(root, u.segs));
+    root = setAt(root, u.segs, u.value, copy, 0, false);
+    if (u.value === null)
+      for (let n = u.segs.length - 1; n >= 0; n--) {
+        const parent = u.segs.slice(0, n);
+        emptied.set(parent.join("/"), parent);
+      }
+  }
+  // Deepest first, so that a parent is looked at after its children went.
+  const parents = [...emptied.values()].sort((a, b) => b.length - a.length);
+  for (const segs of parents) {
+    const at = getIn(root, segs);
+    if (isObject(at) && isEmpty(at)) root = setAt(root, segs, null, copy, 0, true);
+  }
+  return root;
+}
+
+function setAt(
+  node: Json,
+  segs: readonly string[],
+  value: Json,
+  fresh: Set<object> | undefined,
+  i: number,
+  prune: boolean,
 ): Json {
   if (i === segs.length) return value;
   const key = segs[i];
   if (!isObject(node)) {
     if (value === null) return node;
     const out: JsonObject = {};
-    setKey(out, key, setIn(null, segs, value, copy, i + 1));
+    fresh?.add(out);
+    setKey(out, key, setAt(null, segs, value, fresh, i + 1, prune));
     return out;
   }
   const old = Object.hasOwn(node, key) ? node[key] : null;
-  const next = setIn(old, segs, value, copy, i + 1);
+  const next = setAt(old, segs, value, fresh, i + 1, prune);
   // In place, a changed child comes back as the same object; copied, only an unchanged one does.
   if (next === old) return node;
-  const target = copy ? { ...node } : node;
+  let target = node;
+  if (fresh && !fresh.has(node)) {
+    target = { ...node };
+    fresh.add(target);
+  }
   if (next === null) {
     delete target[key];
-    return isEmpty(target) ? null : target;
+    return prune && isEmpty(target) ? null : target;
   }
   setKey(target, key, next);
   return target;

@@ -31,11 +31,15 @@ async function freePort(from: number, host: string): Promise<number> {
   throw new Error(`No free port from ${from} to ${from + 99}`);
 }
 
+// A second `npm start` in this checkout finds the data folder locked: one line, not a stack.
 const db = await startLocalDb({
   port: await freePort(9000, listenHost),
   dataDir: ".localdb-data",
   rules: loadRulesFile(),
   host: listenHost,
+}).catch((e: Error) => {
+  console.error(`Cannot start the local database: ${e.message}`);
+  process.exit(1);
 });
 
 // Read by vite.config.ts, which serves /__/firebase/init.json pointing at this database.

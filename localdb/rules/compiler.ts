@@ -9,6 +9,7 @@ interface RuleNode {
   read?: Expr;
   write?: Expr;
   validate?: Expr;
+  indexOn?: string[];
   children: Map<string, RuleNode>;
   wildcard?: { name: string; node: RuleNode };
 }
@@ -29,6 +30,7 @@ export function compileNode(raw: unknown, where: string, scope: readonly string[
         typeof value === "string" ||
         (Array.isArray(value) && value.every((x) => typeof x === "string"));
       if (!ok) throw new Error(`${at}: must be a string or an array of strings`);
+      node.indexOn = typeof value === "string" ? [value] : (value as string[]);
     } else if (key.startsWith(".")) {
       throw new Error(`${at}: unknown rule type`);
     } else if (key.startsWith("$")) {
@@ -82,6 +84,12 @@ function matchChild(
 
 export class CompiledRules implements Rules {
   constructor(private readonly top: RuleNode) {}
+
+  indexOn(path: string[]): string[] {
+    let node: RuleNode | undefined = this.top;
+    for (const key of path) node = node && matchChild(node, key, {})?.node;
+    return node?.indexOn ?? [];
+  }
 
   canRead(path: string[], root: Json, ctx: RuleContext): boolean {
     let node: RuleNode = this.top;

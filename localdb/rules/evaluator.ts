@@ -32,6 +32,10 @@ export function isObject(v: unknown): v is JsonObject {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
+// Looking for a first key lists them all: a node of many children, asked about once per path of
+// an update, is looked at once. Tree objects are never emptied in place and kept.
+const nonEmpty = new WeakSet<object>();
+
 /** The value at `path`; missing nodes and empty objects are "no value", as in the service. */
 export function valueAt(tree: Json, path: readonly string[]): Json {
   let v: Json = tree;
@@ -39,7 +43,14 @@ export function valueAt(tree: Json, path: readonly string[]): Json {
     if (!isObject(v) || !Object.hasOwn(v, key)) return null;
     v = v[key] as Json;
   }
-  if (isObject(v) && Object.keys(v).length === 0) return null;
+  if (isObject(v)) {
+    if (nonEmpty.has(v)) return v;
+    for (const _ in v) {
+      nonEmpty.add(v);
+      return v;
+    }
+    return null;
+  }
   return v ?? null;
 }
 
