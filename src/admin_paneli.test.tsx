@@ -4,9 +4,9 @@ import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import { VirtuosoMockContext } from "react-virtuoso";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type LocalDb, startLocalDb } from "../localdb/index.ts";
-import { http } from "../localdb/testing.ts";
 import { AdminPaneli, LiveView } from "./admin_paneli.tsx";
-import { back, PageStack, pushPage } from "./platform/page-stack.tsx";
+import { PageStack, PageStackState } from "./platform/page-stack.tsx";
+import { order, TestDbClient } from "./testing.ts";
 
 const EMPTY = "Şu an aktif sipariş yok, radar temiz.";
 const UNREADABLE_NODE = "Sipariş listesi okunamıyor.";
@@ -14,10 +14,13 @@ const DELIVER = "TESLİM EDİLDİ (LİSTEDEN KALDIR)";
 const ns = `panel-${Math.random().toString(36).slice(2, 10)}`;
 
 let db: LocalDb;
+let testDb: TestDbClient;
 let app: FirebaseApp;
+let stack: PageStackState;
 
 beforeAll(async () => {
   db = await startLocalDb({ port: 0, faults: true });
+  testDb = new TestDbClient(ns, db.port);
   app = initializeApp({ databaseURL: `${db.url}?ns=${ns}`, projectId: "demo-pelbora" });
 });
 
@@ -26,35 +29,15 @@ afterAll(async () => {
   await db.close();
 });
 
-/** The database's HTTP side; a refusal fails the test. */
-async function call(method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await http(db.url, method, path, body);
-  if (res.status >= 400)
-    throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(res.body)}`);
-  return res.body ?? null;
-}
-
-const rest = (method: string, path: string, body?: unknown) =>
-  call(method, `/${path}.json?ns=${ns}`, body);
+const put = (path: string, body: unknown) => testDb.rest(path, { method: "PUT", body });
 
 async function listeners(): Promise<number> {
-  const stats = (await call("GET", `/.stats?ns=${ns}`)) as { listeners: Record<string, number> };
-  return stats.listeners["/Siparisler"] ?? 0;
+  return (await testDb.stats()).listeners["/Siparisler"] ?? 0;
 }
 
-function order(plate: string, extra: Record<string, unknown> = {}) {
-  return {
-    plaka_isim: plate,
-    telefon: "05320000000",
-    siparis_notu: "",
-    konum: "Kuzey (İstanbul Yönü)",
-    porsiyon: 1,
-    toplam_tutar: 200,
-    tarih_saat: "2025-05-05 21:07:03.042",
-    durum: "Yeni Sipariş",
-    ...extra,
-  };
-}
+/** A record of the given plate, as the order screen writes one. */
+const orderOf = (plate: string, changes: Record<string, unknown> = {}) =>
+  order({ plaka_isim: plate, ...changes });
 
 /** The plates of the cards shown, top to bottom. */
 function plates(): string[] {
@@ -66,22 +49,23 @@ function plates(): string[] {
 
 /** Opens a new panel page above a home page, as the PIN dialog does. */
 function openPanel() {
-  act(() => pushPage(() => <AdminPaneli />));
+  act(() => stack.pushPage(() => <AdminPaneli />));
 }
 
 beforeEach(async () => {
-  await rest("DELETE", "Siparisler");
+  await testDb.rest("Siparisler", { method: "DELETE" });
+  stack = new PageStackState();
   // Every card fits the mocked viewport, so the list shows them all.
   render(
     <VirtuosoMockContext.Provider value={{ viewportHeight: 20000, itemHeight: 200 }}>
-      <PageStack home={<p>ana sayfa</p>} />
+      <PageStack home={<p>ana sayfa</p>} stack={stack} />
     </VirtuosoMockContext.Provider>,
   );
 });
 
 afterEach(async () => {
   cleanup();
-  await call("DELETE", `/.faults?ns=${ns}`);
+  await testDb.clearFaults();
   await waitFor(async () => expect(await listeners()).toBe(0));
 });
 
@@ -96,10 +80,10 @@ describe("live order panel", () => {
   });
 
   it("shows one card per order in the order of the value; a new order appears without a spinner", async () => {
-    await rest("PUT", "Siparisler", {
-      "-OAAAAAAAAAAAAAAAAA1": order("01 AAA 01"),
-      "-OAAAAAAAAAAAAAAAAA2": order("02 BBB 02"),
-      "-OAAAAAAAAAAAAAAAAA3": order("03 CCC 03"),
+    await put("Siparisler", {
+      "-OAAAAAAAAAAAAAAAAA1": orderOf("01 AAA 01"),
+      "-OAAAAAAAAAAAAAAAAA2": orderOf("02 BBB 02"),
+      "-OAAAAAAAAAAAAAAAAA3": orderOf("03 CCC 03"),
     });
     openPanel();
     expect(screen.getByRole("progressbar")).toBeVisible();
@@ -110,7 +94,8 @@ describe("live order panel", () => {
       if (screen.queryByRole("progressbar")) seen.push("spinner");
     });
     observer.observe(document.body, { childList: true, subtree: true });
-    await rest("PUT", "Siparisler/-OAAAAAAAAAAAAAAAAA0", order("00 YEN 00"));
+    // The new value may arrive before the write is answered: React hears of it inside act.
+    await act(() => put("Siparisler/-OAAAAAAAAAAAAAAAAA0", orderOf("00 YEN 00")));
     await waitFor(() =>
       expect(plates()).toEqual(["00 YEN 00", "01 AAA 01", "02 BBB 02", "03 CCC 03"]),
     );
@@ -119,26 +104,29 @@ describe("live order panel", () => {
   });
 
   it("delivery removes the order; the card leaves with the next value, the last one leaves the empty message", async () => {
-    await rest("PUT", "Siparisler", {
-      "-OAAAAAAAAAAAAAAAAA1": order("01 AAA 01"),
-      "-OAAAAAAAAAAAAAAAAA2": order("02 BBB 02"),
+    await put("Siparisler", {
+      "-OAAAAAAAAAAAAAAAAA1": orderOf("01 AAA 01"),
+      "-OAAAAAAAAAAAAAAAAA2": orderOf("02 BBB 02"),
     });
     openPanel();
     const first = await screen.findByRole("article", { name: "HEDEF: 01 AAA 01" });
     fireEvent.click(within(first).getByRole("button", { name: DELIVER }));
     await waitFor(() => expect(plates()).toEqual(["02 BBB 02"]));
-    expect(await rest("GET", "Siparisler")).toEqual({ "-OAAAAAAAAAAAAAAAAA2": order("02 BBB 02") });
+    expect(await testDb.rest("Siparisler")).toEqual({
+      "-OAAAAAAAAAAAAAAAAA2": orderOf("02 BBB 02"),
+    });
 
     fireEvent.click(screen.getByRole("button", { name: DELIVER }));
     expect(await screen.findByText(EMPTY)).toBeVisible();
-    expect(await rest("GET", "Siparisler")).toBeNull();
+    expect(await testDb.rest("Siparisler")).toBeNull();
   });
 
   it("a revoked listen shows the empty message and no error text", async () => {
-    await rest("PUT", "Siparisler/-OAAAAAAAAAAAAAAAAA1", order("01 AAA 01"));
+    await put("Siparisler/-OAAAAAAAAAAAAAAAAA1", orderOf("01 AAA 01"));
     openPanel();
     await screen.findByRole("article");
-    await call("POST", "/.faults/listens", { ns, path: "/Siparisler", mode: "revoke" });
+    // The revocation may arrive before the request is answered: React hears of it inside act.
+    await act(() => testDb.setFault("listens", { path: "/Siparisler", mode: "revoke" }));
     expect(await screen.findByText(EMPTY)).toBeVisible();
     expect(screen.queryByRole("article")).toBeNull();
     expect(document.body.textContent).not.toMatch(/permission|denied|error|hata/i);
@@ -159,12 +147,12 @@ describe("live order panel", () => {
     await screen.findByText(EMPTY);
     await waitFor(async () => expect(await listeners()).toBe(1));
 
-    act(() => back());
+    act(() => stack.back());
     expect(screen.queryByRole("heading", { name: "PELBORA - KOMUTAN PANELİ" })).toBeNull();
     expect(screen.getByText("ana sayfa")).toBeVisible();
     await waitFor(async () => expect(await listeners()).toBe(0));
 
-    await rest("PUT", "Siparisler/-OAAAAAAAAAAAAAAAAA1", order("01 AAA 01"));
+    await put("Siparisler/-OAAAAAAAAAAAAAAAAA1", orderOf("01 AAA 01"));
     openPanel();
     expect(screen.getByRole("progressbar")).toBeVisible();
     expect(screen.queryByText(EMPTY)).toBeNull();
@@ -173,11 +161,11 @@ describe("live order panel", () => {
   });
 
   it("shows malformed children as unreadable cards beside the good ones, in their place", async () => {
-    await rest("PUT", "Siparisler", {
-      "-OAAAAAAAAAAAAAAAAA1": order("01 AAA 01"),
+    await put("Siparisler", {
+      "-OAAAAAAAAAAAAAAAAA1": orderOf("01 AAA 01"),
       "-OAAAAAAAAAAAAAAAAA2": "bir metin",
-      "-OAAAAAAAAAAAAAAAAA3": order("03 CCC 03", { porsiyon: "3" }),
-      "-OAAAAAAAAAAAAAAAAA4": order("04 DDD 04"),
+      "-OAAAAAAAAAAAAAAAAA3": orderOf("03 CCC 03", { porsiyon: "3" }),
+      "-OAAAAAAAAAAAAAAAAA4": orderOf("04 DDD 04"),
     });
     openPanel();
     await waitFor(() =>
@@ -196,18 +184,18 @@ describe("live order panel", () => {
     ["a text", "bozuk"],
     ["a number", 7],
   ])("a node value that is %s shows that the list cannot be read", async (_name, value) => {
-    await rest("PUT", "Siparisler", value);
+    await put("Siparisler", value);
     openPanel();
     expect(await screen.findByText(UNREADABLE_NODE)).toBeVisible();
     expect(screen.queryByRole("article")).toBeNull();
   });
 
   it("keeps children with number-like keys, in the order the client lists them", async () => {
-    await rest("PUT", "Siparisler", {
-      "-NxPushKey0000000000": order("PUSH"),
-      "007": order("YEDI"),
-      "5": order("BES"),
-      "-1": order("EKSI BIR"),
+    await put("Siparisler", {
+      "-NxPushKey0000000000": orderOf("PUSH"),
+      "007": orderOf("YEDI"),
+      "5": orderOf("BES"),
+      "-1": orderOf("EKSI BIR"),
     });
     openPanel();
     // The client orders 32-bit integer keys first, by value ("007" is 7), then the others.
