@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { afterEach, describe, expect, test } from "vitest";
 import { FIRST_LOAD_BUDGET, firstLoadTotal, MANIFEST, measureBuild } from "./check-size.ts";
 
 let dist: string;
