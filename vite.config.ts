@@ -146,6 +146,8 @@ export default defineConfig(({ mode, isPreview }) => {
     ],
     build: {
       target: "es2022",
+      // Read by scripts/check-size.ts: which chunks the first load takes.
+      manifest: true,
       rolldownOptions: {
         output: {
           codeSplitting: {

@@ -3,6 +3,7 @@
 // how many cards are in the DOM. Run: npx tsx bench/panel.bench.ts
 import { chromium, devices, type Page } from "@playwright/test";
 import { E2E_ADMIN_PIN, findChromium } from "../e2e/environment.ts";
+import { order, TestDbClient } from "../src/testing.ts";
 import { serveBenchApp } from "./build.ts";
 import { reportHeadlines } from "./summary.ts";
 
@@ -14,18 +15,12 @@ const keyOf = (i: number) => `-Obench${String(i).padStart(13, "0")}`;
 const FIRST_KEY = "-----benchfirst-----";
 const LAST_KEY = "zzzzzbenchlast000000";
 
-function order(plate: string) {
-  return {
+/** The bench's record: every tenth has a special request, as a busy night's would. */
+const benchOrder = (plate: string) =>
+  order({
     plaka_isim: plate,
-    telefon: "05320000000",
     siparis_notu: plate.endsWith("7") ? "Acısız, bol ayranlı olsun lütfen" : "",
-    konum: "Kuzey (İstanbul Yönü)",
-    porsiyon: 2,
-    toplam_tutar: 400,
-    tarih_saat: "2025-05-05 21:07:03.042017",
-    durum: "Yeni Sipariş",
-  };
-}
+  });
 
 const now = () => performance.timeOrigin + performance.now();
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -33,14 +28,6 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const app = await serveBenchApp({ nsFromCookie: true });
 const { db, url: appUrl } = app;
 const browser = await chromium.launch({ executablePath: findChromium() });
-
-async function rest(ns: string, path: string, method: string, body?: unknown) {
-  const res = await fetch(`http://127.0.0.1:${db.port}/${path}.json?ns=${ns}`, {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-}
 
 /** In the page: resolves with the wall-clock time of the first frame painted after `done()` holds. */
 function paintedWhen(page: Page, done: string): Promise<number> {
@@ -86,15 +73,15 @@ async function clockSkew(page: Page): Promise<number> {
 }
 
 /** Writes one more order and answers the ms until `done` is painted; then takes it away again. */
-async function oneMore(page: Page, ns: string, key: string, plate: string, done: string) {
+async function oneMore(page: Page, testDb: TestDbClient, key: string, plate: string, done: string) {
   const painted = paintedWhen(page, done);
   painted.catch(() => {}); // awaited below; this keeps an early failure from ending the process
   // Let the observer be in place before the write.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
   const start = now();
-  await rest(ns, `Siparisler/${key}`, "PUT", order(plate));
+  await testDb.putOrder(key, benchOrder(plate));
   const ms = (await painted) - (await clockSkew(page)) - start;
-  await rest(ns, `Siparisler/${key}`, "DELETE");
+  await testDb.rest(`Siparisler/${key}`, { method: "DELETE" });
   return ms;
 }
 
@@ -102,9 +89,10 @@ const rows: Record<string, string | number>[] = [];
 try {
   for (const size of SIZES) {
     const ns = `bench-panel-${size}-${Date.now()}`;
+    const testDb = new TestDbClient(ns, db.port);
     const seed: Record<string, unknown> = {};
-    for (let i = 0; i < size; i++) seed[keyOf(i)] = order(`34 BNC ${i}`);
-    await rest(ns, "Siparisler", "PUT", seed);
+    for (let i = 0; i < size; i++) seed[keyOf(i)] = benchOrder(`34 BNC ${i}`);
+    await testDb.rest("Siparisler", { method: "PUT", body: seed });
 
     const context = await browser.newContext({ ...devices["Pixel 7"] });
     await context.addCookies([{ name: "pelbora-ns", value: ns, url: appUrl }]);
@@ -127,7 +115,7 @@ try {
       top.push(
         await oneMore(
           page,
-          ns,
+          testDb,
           FIRST_KEY,
           plate,
           `!!document.querySelector('[role="article"][aria-label="HEDEF: ${plate}"]')`,
@@ -145,7 +133,7 @@ try {
     for (let run = 0; run < RUNS; run++) {
       const height = await scroller.evaluate((el) => el.scrollHeight);
       const grown = `document.querySelector("[data-virtuoso-scroller]").scrollHeight > ${height}`;
-      bottom.push(await oneMore(page, ns, LAST_KEY, `06 END ${run}`, grown));
+      bottom.push(await oneMore(page, testDb, LAST_KEY, `06 END ${run}`, grown));
       await page.waitForFunction((h) => {
         const el = document.querySelector("[data-virtuoso-scroller]");
         return el !== null && el.scrollHeight <= h;
@@ -180,7 +168,7 @@ try {
       "cards in DOM (top / bottom)": `${cardsAtOpen} / ${cardsAtEnd}`,
     });
     await context.close();
-    await rest(ns, "Siparisler", "DELETE");
+    await testDb.rest("Siparisler", { method: "DELETE" });
   }
   console.table(rows);
   console.log(

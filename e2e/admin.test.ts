@@ -1,5 +1,6 @@
 // The staff side on a phone: the PIN dialog, the live panel and delivery across phones.
 import type { Page } from "@playwright/test";
+import { order } from "../src/testing.ts";
 import { E2E_ADMIN_PIN } from "./environment.ts";
 import { expect, test } from "./fixtures.ts";
 import { DELIVER, openPanel, panelOf } from "./phones.ts";
@@ -22,19 +23,6 @@ async function enter(page: Page, typed: string) {
   await pinField(page).fill(typed);
   await dialog(page).getByRole("button", { name: "GİRİŞ" }).tap();
   await expect(dialog(page)).toBeHidden();
-}
-
-function order(plate: string, note = "") {
-  return {
-    plaka_isim: plate,
-    telefon: "05320000000",
-    siparis_notu: note,
-    konum: "Kuzey (İstanbul Yönü)",
-    porsiyon: 2,
-    toplam_tutar: 400,
-    tarih_saat: "2025-05-05 21:07:03.042",
-    durum: "Yeni Sipariş",
-  };
 }
 
 test.describe("PIN dialog", () => {
@@ -171,10 +159,10 @@ test.describe("live panel", () => {
     db,
     newPhone,
   }) => {
-    await db.rest("Siparisler/-OAAAAAAAAAAAAAAAAAA", {
-      method: "PUT",
-      body: order("06 ESK 06", "Bol ayran"),
-    });
+    await db.putOrder(
+      "-OAAAAAAAAAAAAAAAAAA",
+      order({ plaka_isim: "06 ESK 06", siparis_notu: "Bol ayran" }),
+    );
     const staff = [await newPhone(), await newPhone()];
     for (const phone of staff) {
       await openPanel(phone);
@@ -208,7 +196,7 @@ test.describe("live panel", () => {
     // The longest unbroken texts the database takes.
     const plate = "X".repeat(64);
     const long = "Y".repeat(400);
-    await db.rest("Siparisler/-OAAAAAAAAAAAAAAAAAA", { method: "PUT", body: order(plate, long) });
+    await db.putOrder("-OAAAAAAAAAAAAAAAAAA", order({ plaka_isim: plate, siparis_notu: long }));
     await page.goto("/");
     await openPanel(page);
     await expect(page.getByRole("article")).toHaveCount(1);

@@ -2,8 +2,8 @@
 // shows every good order as usual, a safe card for each child it cannot read, runs no script,
 // sends no request anywhere and never grows wider than the phone.
 import type { Page } from "@playwright/test";
-import { KONUMLAR, PushKeyGenerator, siparisYap } from "../src/siparis.ts";
-import type { TestDb } from "./db.ts";
+import { PushKeyGenerator } from "../src/siparis.ts";
+import { DEFAULTS_ON_READ, order } from "../src/testing.ts";
 import { E2E_APP_PORT } from "./environment.ts";
 import { countFigures, reportFigures } from "./figures.ts";
 import { expect } from "./fixtures.ts";
@@ -35,13 +35,8 @@ const markup = (n: number) => [
 ];
 
 const keys = new PushKeyGenerator();
-const good = (plaka: string, changes: Record<string, unknown> = {}) => ({
-  ...siparisYap(
-    { plaka, telefon: "0555 123 45 67", not: "", konum: KONUMLAR[0], porsiyon: 2 },
-    "2025-05-05 21:07:03.042017",
-  ),
-  ...changes,
-});
+const good = (plaka: string, changes: Record<string, unknown> = {}) =>
+  order({ plaka_isim: plaka, telefon: "0555 123 45 67", ...changes });
 
 /** Children the panel cannot read as records: each must get the safe card with its key. */
 const MALFORMED: [string, unknown][] = [
@@ -88,24 +83,10 @@ const READABLE: [string, Record<string, unknown>][] = [
   ["absent fields and an unknown one", { plaka_isim: "EKSİK", fazla: markup(9)[0] }],
 ];
 
-/** What the card shows for an absent field. */
-const DEFAULTS = {
-  plaka_isim: "Bilinmiyor",
-  telefon: "Yok",
-  siparis_notu: "",
-  konum: "Belirtilmemiş",
-  porsiyon: 1,
-  toplam_tutar: 0,
-  tarih_saat: "",
-};
 /** A tall screen draws many cards at once, so a scan of the list takes few steps. */
 const TALL = { width: 412, height: 4000 };
 const GOOD = ["34 ABC 01", "06 DEF 02", "41 GHI 03"].map((plate) => good(plate));
 const TAPPED: OrderForm = { plate: "35 JKL 04", phone: "0532 000 00 04", portions: 3 };
-
-async function put(db: TestDb, key: string, value: unknown): Promise<void> {
-  await db.rest(`Siparisler/${encodeURIComponent(key)}`, { method: "PUT", body: value });
-}
 
 /** Whatever the page tries to run, open or fetch, from now on. */
 function watchPage(page: Page, dbPort: number) {
@@ -145,7 +126,7 @@ test("junk beside good orders: good cards as usual, a safe card per unreadable c
   const readable = READABLE.map(([name, value]) => ({ name, key: keys.next(), value }));
   const goodOnes = GOOD.map((value) => ({ name: "good", key: keys.next(), value }));
   for (const child of [...goodOnes, ...malformed, ...readable])
-    await put(db, child.key, child.value);
+    await db.putOrder(child.key, child.value);
 
   // A customer's order from the real button, among the junk.
   const customer = await newPhone();
@@ -184,7 +165,7 @@ test("junk beside good orders: good cards as usual, a safe card per unreadable c
   // Every readable child, good or strange: its card shows the stored texts, as text.
   const shownLines = scan.cards.filter((c) => c.label !== UNREADABLE).map((c) => c.lines);
   const expectedLines = readableKeys.map((k) =>
-    cardLines({ ...DEFAULTS, ...stored[k] })
+    cardLines({ ...DEFAULTS_ON_READ, ...stored[k] })
       .map((line) => line.trim())
       .filter(Boolean),
   );

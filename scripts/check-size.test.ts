@@ -4,7 +4,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { FIRST_LOAD_BUDGET, firstLoadTotal, measureBuild } from "./check-size.ts";
+import { afterEach, describe, expect, test } from "vitest";
+import { FIRST_LOAD_BUDGET, firstLoadTotal, MANIFEST, measureBuild } from "./check-size.ts";
 
 let dist: string;
 
@@ -17,23 +18,41 @@ function build(files: Record<string, string | Buffer>): string {
   return dist;
 }
 
-const page = (head: string) => `<!doctype html><html><head>${head}</head><body></body></html>`;
+/** A build manifest as Vite writes it: keys, files, static and on-demand imports. */
+const manifest = (chunks: Record<string, object>) => ({
+  [MANIFEST]: JSON.stringify(chunks),
+});
 
 afterEach(() => rmSync(dist, { recursive: true, force: true }));
 
 describe("first-load set of a build", () => {
-  test("the module script, its preloads and their static imports; not dynamic imports", () => {
+  test("the entry and what it imports statically, however deep; not what it imports on demand", () => {
     build({
-      "index.html": page(
-        '<script type="module" crossorigin src="/assets/index.js"></script><link rel="modulepreload" crossorigin href="/assets/vendor.js"><link rel="stylesheet" href="/assets/index.css">',
-      ),
-      "assets/index.js":
-        'import{a as b}from"./vendor.js";import"./side.js";b(()=>import("./admin.js"));',
-      "assets/vendor.js": 'export{c as a}from"./deep/runtime.js";',
+      ...manifest({
+        "index.html": {
+          file: "assets/index.js",
+          isEntry: true,
+          imports: ["_vendor.js", "src/side.ts"],
+          dynamicImports: ["src/admin.tsx"],
+        },
+        "_vendor.js": { file: "assets/vendor.js", imports: ["_runtime.js"] },
+        "_runtime.js": { file: "assets/deep/runtime.js" },
+        "src/side.ts": { file: "assets/side.js", imports: ["_vendor.js"] },
+        "src/admin.tsx": {
+          file: "assets/admin.js",
+          isDynamicEntry: true,
+          imports: ["_vendor.js"],
+          dynamicImports: ["src/panel.tsx"],
+        },
+        "src/panel.tsx": { file: "assets/panel.js", isDynamicEntry: true },
+      }),
+      "index.html": "<!doctype html>",
+      "assets/index.js": "import'./vendor.js';",
+      "assets/vendor.js": "export const a=1;",
       "assets/deep/runtime.js": "export const c=1;",
       "assets/side.js": "console.log(1);",
-      "assets/admin.js": 'import{a}from"./vendor.js";import("./panel.js");a();',
-      "assets/panel.js": "export default 1;",
+      "assets/admin.js": "export default 1;",
+      "assets/panel.js": "export default 2;",
       "sw.js": "self.x=1;",
     });
     const chunks = measureBuild(dist);
@@ -56,15 +75,20 @@ describe("first-load set of a build", () => {
   });
 
   test.each([
-    ["no index.html", {}, /index\.html is missing: build first/],
-    ["no module script", { "index.html": page("") }, /loads no module script/],
+    ["no manifest", {}, /\.vite\/manifest\.json is missing: build first/],
+    ["a manifest without an entry", manifest({ "a.js": { file: "a.js" } }), /names no entry/],
     [
-      "a script the build lacks",
-      { "index.html": page('<script type="module" src="/assets/gone.js"></script>') },
-      /loads assets\/gone\.js, which the build lacks/,
+      "an import the manifest does not list",
+      manifest({ "index.html": { file: "assets/index.js", isEntry: true, imports: ["_gone.js"] } }),
+      /imports _gone\.js, which it does not list/,
+    ],
+    [
+      "a chunk the build lacks",
+      manifest({ "index.html": { file: "assets/gone.js", isEntry: true } }),
+      /lists assets\/gone\.js, which the build lacks/,
     ],
   ])("%s is an error that says what to do", (_, files, message) => {
-    build(files as Record<string, string>);
+    build({ "assets/index.js": "1;", ...files });
     expect(() => measureBuild(dist)).toThrow(message);
   });
 });
@@ -76,7 +100,10 @@ describe("the budget gate", () => {
   ])("%s the budget", (_, size, status) => {
     // Random bytes do not compress: their gzipped size is about their size.
     build({
-      "index.html": page('<script type="module" src="/assets/index.js"></script>'),
+      ...manifest({
+        "index.html": { file: "assets/index.js", isEntry: true, dynamicImports: ["admin"] },
+        admin: { file: "assets/admin.js", isDynamicEntry: true },
+      }),
       "assets/index.js": randomBytes(size),
       "assets/admin.js": randomBytes(FIRST_LOAD_BUDGET),
     });

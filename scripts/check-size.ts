@@ -13,24 +13,41 @@ export interface Chunk {
   firstLoad: boolean;
 }
 
+/** Where `build.manifest: true` puts Vite's build manifest (hosting leaves out dot folders). */
+export const MANIFEST = ".vite/manifest.json";
+
+/** One chunk of Vite's build manifest; `imports` and `dynamicImports` name other entries' keys. */
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+}
+
 /**
- * The JavaScript files of a build, each with its gzipped size, marked when the built index.html
- * loads it at once: its module script, its modulepreload links, and what those import statically.
+ * The JavaScript files of a build, each with its gzipped size, marked when the page loads it at
+ * once: an entry of the build manifest and what it imports statically, not what it imports on demand.
  */
 export function measureBuild(dist = "dist"): Chunk[] {
-  const html = join(dist, "index.html");
-  if (!existsSync(html))
-    throw new Error(`${html} is missing: build first (npx vite build --mode e2e)`);
+  const manifestPath = join(dist, MANIFEST);
+  if (!existsSync(manifestPath))
+    throw new Error(`${manifestPath} is missing: build first (npx vite build --mode e2e)`);
+  const manifest = JSON.parse(readFileSync(manifestPath, "utf8")) as Record<string, ManifestChunk>;
   const jsFiles = walk(dist).filter((file) => file.endsWith(".js"));
+  const pending = Object.keys(manifest).filter((key) => manifest[key].isEntry);
+  if (pending.length === 0) throw new Error(`${manifestPath} names no entry`);
+  const seen = new Set<string>();
   const firstLoad = new Set<string>();
-  const pending = htmlScripts(readFileSync(html, "utf8"));
-  if (pending.length === 0) throw new Error(`${html} loads no module script`);
   while (pending.length > 0) {
-    const file = pending.pop() as string;
-    if (firstLoad.has(file)) continue;
-    if (!jsFiles.includes(file)) throw new Error(`${html} loads ${file}, which the build lacks`);
-    firstLoad.add(file);
-    pending.push(...staticImports(dist, file));
+    const key = pending.pop() as string;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`${manifestPath} imports ${key}, which it does not list`);
+    if (!jsFiles.includes(chunk.file))
+      throw new Error(`${manifestPath} lists ${chunk.file}, which the build lacks`);
+    firstLoad.add(chunk.file);
+    pending.push(...(chunk.imports ?? []));
   }
   return jsFiles
     .map((file) => {
@@ -51,31 +68,6 @@ export function firstLoadTotal(chunks: Chunk[]): number {
 
 export function kib(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KiB`;
-}
-
-/** Paths relative to dist of the module scripts and modulepreload links of index.html. */
-function htmlScripts(html: string): string[] {
-  const out: string[] = [];
-  for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
-    const isModule = /^<script/.test(tag) && /\btype="module"/.test(tag);
-    const isPreload = /^<link/.test(tag) && /\brel="modulepreload"/.test(tag);
-    const src = tag.match(/\b(?:src|href)="([^"]+)"/)?.[1];
-    if ((isModule || isPreload) && src && !/^[a-z]+:/i.test(src)) out.push(src.replace(/^\//, ""));
-  }
-  return out;
-}
-
-/** Static `import … from "./x.js"` / `import "./x.js"` of a built chunk (dynamic imports excluded). */
-function staticImports(dist: string, file: string): string[] {
-  const code = readFileSync(join(dist, file), "utf8");
-  const dir = file.includes("/") ? file.slice(0, file.lastIndexOf("/")) : "";
-  const out: string[] = [];
-  for (const m of code.matchAll(
-    /(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{][^"'`]*?from\s*)?["'](\.{1,2}\/[^"']+)["']/g,
-  )) {
-    out.push(relative(".", join(dir, m[1])).replaceAll("\\", "/"));
-  }
-  return out;
 }
 
 function walk(dir: string, base = dir): string[] {

@@ -20,9 +20,9 @@ import {
 } from "firebase/database";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
+import { useDatabaseDown } from "./database-link.ts";
 import { firstSight, waitStart } from "./order-age.ts";
 import { useArrivals } from "./panel-arrivals.ts";
-import { useDatabaseDown } from "./platform/database-link.ts";
 import { back } from "./platform/page-stack.tsx";
 import { useScreenWakeLock } from "./platform/wake-lock.ts";
 import { SIPARISLER, siparisleriOku, siparisOku } from "./siparis.ts";

@@ -2,12 +2,13 @@
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import { type Database, get, getDatabase, goOffline, ref, set } from "firebase/database";
 import { type LocalDb, startLocalDb } from "../localdb/index.ts";
-import { http } from "../localdb/testing.ts";
 import { _SiparisEkraniState } from "./main.tsx";
 import { type Message, messages } from "./platform/messages.ts";
 import { PushKeyGenerator } from "./siparis.ts";
+import { TestDbClient } from "./testing.ts";
 
 let db: LocalDb;
+let testDb: TestDbClient;
 let customer: FirebaseApp;
 let staff: FirebaseApp;
 let reader: Database;
@@ -20,6 +21,7 @@ const MAY_5_MICROS = BigInt(Date.UTC(2025, 4, 5, 18, 7, 3, 42)) * 1000n + 17n;
 beforeAll(async () => {
   process.env.TZ = "Europe/Istanbul";
   db = await startLocalDb({ port: 0, faults: true });
+  testDb = new TestDbClient(NS, db.port);
   const config = { projectId: "demo-send", databaseURL: `${db.url}?ns=${NS}` };
   customer = initializeApp(config); // the default app, as start-up makes it
   staff = initializeApp(config, "staff");
@@ -37,18 +39,13 @@ afterAll(async () => {
 beforeEach(async () => {
   shown = [];
   vi.spyOn(messages, "show").mockImplementation((m) => void shown.push(m));
-  await faults("DELETE", "/.faults");
+  await testDb.clearFaults();
   await set(ref(reader, "Siparisler"), null);
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
 });
-
-async function faults(method: string, path: string, body?: object) {
-  const res = await http(db.url, method, path, body && { ns: NS, ...body });
-  if (res.status >= 400) throw new Error(`${method} ${path}: ${res.status}`);
-}
 
 async function stored(): Promise<Record<string, Record<string, unknown>>> {
   return (await get(ref(reader, "Siparisler"))).val() ?? {};
@@ -206,7 +203,7 @@ test("three quick taps are three orders under three keys, three messages in turn
 });
 
 test("a refused write shows the red message with the error text and leaves the form", async () => {
-  await faults("POST", "/.faults/writes", {
+  await testDb.setFault("writes", {
     path: "/Siparisler",
     mode: "fail",
     status: "permission_denied",
@@ -228,7 +225,7 @@ test("a refused write shows the red message with the error text and leaves the f
 });
 
 test("a write that does not complete leaves everything as it is", async () => {
-  await faults("POST", "/.faults/writes", { path: "/Siparisler", mode: "hang" });
+  await testDb.setFault("writes", { path: "/Siparisler", mode: "hang" });
   const state = stateAt(MAY_5_MICROS);
   fill(state, { plate: "34 XY 99", phone: "0555", portions: 2 });
   let ended = false;
@@ -242,7 +239,7 @@ test("a write that does not complete leaves everything as it is", async () => {
   expect(state.plakaController.text).toBe("34 XY 99");
   expect(state.porsiyon).toBe(2);
   // Released, the held write lands and the run ends as a success.
-  await faults("DELETE", "/.faults");
+  await testDb.clearFaults();
   await run;
   expect(Object.keys(await stored())).toHaveLength(1);
   expect(shown).toHaveLength(1);

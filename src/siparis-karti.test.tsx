@@ -2,17 +2,16 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SiparisKarti } from "./siparis-karti.tsx";
+import { order } from "./testing.ts";
 
-const FULL = {
+const FULL = order({
   plaka_isim: "34 ABC 123",
   telefon: "05321234567",
   siparis_notu: "Acısız olsun",
   konum: "Güney (Ankara Yönü)",
   porsiyon: 3,
-  toplam_tutar: 600,
   tarih_saat: "2025-05-05 21:07:03.042017",
-  durum: "Yeni Sipariş",
-};
+});
 
 function without(key: keyof typeof FULL) {
   const { [key]: _gone, ...rest } = FULL;

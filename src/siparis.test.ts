@@ -12,6 +12,7 @@ import {
   siparisYap,
   zamanDamgasi,
 } from "./siparis.ts";
+import { DEFAULTS_ON_READ, order } from "./testing.ts";
 
 /** A clock that returns the given microsecond readings in turn. */
 function clockOf(...micros: number[]) {
@@ -229,16 +230,13 @@ describe("record", () => {
     ]);
   });
 
-  const full = {
+  const full = order({
     plaka_isim: "34 XY 99",
     telefon: "+90 555",
     siparis_notu: "acı",
-    konum: "Kuzey (İstanbul Yönü)",
     porsiyon: 3,
-    toplam_tutar: 600,
     tarih_saat: "2025-05-05 21:07:03.042",
-    durum: "Yeni Sipariş",
-  };
+  });
 
   test("reads present fields unchanged and skips durum", () => {
     const { durum: _, ...rest } = full;
@@ -247,15 +245,7 @@ describe("record", () => {
     expect(siparisOku({ ...full, extra: [1] })).toEqual(rest);
   });
 
-  test.each([
-    ["plaka_isim", "Bilinmiyor"],
-    ["telefon", "Yok"],
-    ["siparis_notu", ""],
-    ["konum", "Belirtilmemiş"],
-    ["porsiyon", 1],
-    ["toplam_tutar", 0],
-    ["tarih_saat", ""],
-  ])("%s absent or null reads as %j", (key, dflt) => {
+  test.each(Object.entries(DEFAULTS_ON_READ))("%s absent or null reads as %j", (key, dflt) => {
     const absent: Record<string, unknown> = { ...full };
     delete absent[key];
     expect(siparisOku(absent)[key as keyof OkunanSiparis]).toBe(dflt);
@@ -263,15 +253,7 @@ describe("record", () => {
   });
 
   test("an empty record reads as all defaults; an empty note stays empty", () => {
-    expect(siparisOku({})).toEqual({
-      plaka_isim: "Bilinmiyor",
-      telefon: "Yok",
-      siparis_notu: "",
-      konum: "Belirtilmemiş",
-      porsiyon: 1,
-      toplam_tutar: 0,
-      tarih_saat: "",
-    });
+    expect(siparisOku({})).toEqual(DEFAULTS_ON_READ);
     expect(siparisOku({ siparis_notu: "" }).siparis_notu).toBe("");
   });
 
