@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import { WebSocket } from "ws";
 import { ChildDb } from "../localdb/child.ts";
 import { FrameReader, toFrames } from "../localdb/framing.ts";
+import { KONUMLAR, type Siparis, siparisYap } from "../src/siparis.ts";
 import { reportHeadlines } from "./summary.ts";
 
 const NS = "bench";
@@ -238,17 +239,10 @@ async function runCase(store: "memory" | "data", listenerCount: number): Promise
 const HOSTILE_NS = "hostile";
 const OPEN = (i: number) => `-Hostile${String(i).padStart(12, "0")}`;
 
-function order(i: number): Record<string, unknown> {
-  return {
-    plaka_isim: `34 ABC ${i}`,
-    telefon: "0555 111 22 33",
-    siparis_notu: "",
-    konum: "Kuzey (İstanbul Yönü)",
-    porsiyon: 1,
-    toplam_tutar: 200,
-    tarih_saat: "2025-05-05 21:07:03.042",
-    durum: "Yeni Sipariş",
-  };
+/** A valid order, made by the app's own record module, so that the shipped rules take it. */
+function order(i: number): Siparis {
+  const form = { plaka: `34 ABC ${i}`, telefon: "0555 111 22 33", not: "", konum: KONUMLAR[0] };
+  return siparisYap({ ...form, porsiyon: 1 }, "2025-05-05 21:07:03.042");
 }
 
 /** Seeds `count` open orders past the rules, as the owner. */

@@ -1,7 +1,7 @@
 // The namespaces' trees and the one path every read, listen and write goes through.
 import { type Faults, type FaultTarget, statusText } from "./faults.ts";
 import { type Listen, ListenIndex } from "./listens.ts";
-import { DbError, MAX_DEPTH, parsePath, pathString } from "./path.ts";
+import { DbError, MAX_DEPTH, PRIORITY_KEY, parsePath, pathString } from "./path.ts";
 import { type Disk, type Journal, journalLine, type Trees } from "./persist.ts";
 import type { Rules } from "./rules-api.ts";
 import {
@@ -10,6 +10,7 @@ import {
   hashOf,
   isObject,
   type Json,
+  priorityValue,
   resolveServerValues,
   setAll,
   setIn,
@@ -40,6 +41,11 @@ interface Prepared {
   req: WriteRequest;
   base: string[];
   updates: { segs: string[]; value: Json; hasSv: boolean; bytes: number }[];
+}
+
+/** A priority is checked as a write of its record. */
+function recordOf(segs: string[]): string[] {
+  return segs[segs.length - 1] === PRIORITY_KEY ? segs.slice(0, -1) : segs;
 }
 
 interface Pending {
@@ -144,17 +150,21 @@ export class Database implements FaultTarget {
   /** Checks a write without applying it; throws DbError. */
   prepare(req: WriteRequest): Prepared {
     const base = parsePath(req.path);
-    if (req.kind === "put") {
-      const c = checkValue(req.data, MAX_DEPTH - base.length);
-      return { req, base, updates: [{ segs: base, ...c }] };
-    }
+    const check = (segs: string[], data: unknown) =>
+      segs[segs.length - 1] === PRIORITY_KEY
+        ? priorityValue(data)
+        : checkValue(data, MAX_DEPTH - segs.length);
+    if (req.kind === "put")
+      return { req, base, updates: [{ segs: base, ...check(base, req.data) }] };
+    if (base[base.length - 1] === PRIORITY_KEY)
+      throw new DbError("invalid_path", "Invalid path: an update cannot be made at .priority");
     if (!isObject(req.data) || Array.isArray(req.data))
       throw new DbError("invalid_data", "Invalid data: an update needs an object of paths");
     const updates = Object.entries(req.data).map(([key, value]) => {
       const segs = base.concat(parsePath(key));
       if (segs.length > MAX_DEPTH)
         throw new DbError("invalid_path", `Invalid path: deeper than ${MAX_DEPTH} levels`);
-      return { segs, ...checkValue(value, MAX_DEPTH - segs.length) };
+      return { segs, ...check(segs, value) };
     });
     return { req, base, updates };
   }
@@ -171,7 +181,7 @@ export class Database implements FaultTarget {
     }));
     const root = setAll(old, updates, new Set());
     const ctx = { auth: prep.req.who.auth, now };
-    return updates.every((u) => rules.canWrite(u.segs, old, root, ctx));
+    return updates.every((u) => rules.canWrite(recordOf(u.segs), old, root, ctx));
   }
 
   /**
@@ -234,7 +244,7 @@ export class Database implements FaultTarget {
     );
     if (rules) {
       const ctx = { auth: who.auth, now };
-      if (!updates.every((u) => rules.canWrite(u.segs, old, root, ctx)))
+      if (!updates.every((u) => rules.canWrite(recordOf(u.segs), old, root, ctx)))
         return this.afterDurable(() => answer("permission_denied", "Permission denied"));
     }
     if (rules && stale()) return;

@@ -1,6 +1,14 @@
 // Where the service answers a certain way, the local database answers the same: the app's tests
 // trust it.
-import { onDisconnect, ref } from "firebase/database";
+import {
+  get,
+  onDisconnect,
+  ref,
+  runTransaction,
+  set,
+  setPriority,
+  setWithPriority,
+} from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type LocalDb, startLocalDb } from "./index.ts";
 import { loadRules } from "./rules/loader.ts";
@@ -10,6 +18,7 @@ const rules = loadRules(
   JSON.stringify({
     rules: {
       open: { ".read": true, ".write": true },
+      frozen: { ".read": true, $k: { ".write": "!data.exists()" } },
       Siparisler: { ".read": true, ".write": true, ".indexOn": ["tarih"] },
     },
   }),
@@ -86,5 +95,63 @@ describe("onDisconnect", () => {
     } finally {
       await c.close();
     }
+  });
+});
+
+describe("priorities", () => {
+  const clients: { close(): Promise<void> }[] = [];
+  const client = () => {
+    const c = sdkClient(db.url, "f");
+    clients.push(c);
+    return c.db;
+  };
+  afterAll(() => Promise.all(clients.map((c) => c.close())));
+
+  it.each([
+    ["an object", { a: 1 }, 5],
+    ["a leaf", "kebap", "b"],
+  ])(
+    "of %s set with its value are stored, read back and left out of plain REST",
+    async (_, value, p) => {
+      const path = `open/p-${typeof value}`;
+      await setWithPriority(ref(client(), path), value, p);
+      const snap = await get(ref(client(), path));
+      expect([snap.val(), snap.priority]).toEqual([value, p]);
+      expect(await read(path)).toEqual(value);
+      const exported = JSON.parse((await rest("GET", `/${path}.json?ns=f&format=export`)).text);
+      expect(exported).toEqual(
+        typeof value === "object"
+          ? { ...value, ".priority": p }
+          : { ".value": value, ".priority": p },
+      );
+    },
+  );
+
+  it("set on an existing record is checked as a write of the record", async () => {
+    const db1 = client();
+    await set(ref(db1, "open/rec"), { a: 1 });
+    await setPriority(ref(db1, "open/rec"), 3);
+    expect((await get(ref(client(), "open/rec"))).priority).toBe(3);
+    await set(ref(db1, "frozen/rec"), { a: 1 });
+    await expect(setPriority(ref(db1, "frozen/rec"), 3)).rejects.toMatchObject({
+      code: "PERMISSION_DENIED",
+    });
+    expect((await get(ref(client(), "frozen/rec"))).priority).toBeNull();
+  });
+
+  it("count in a transaction's hash, so a transaction on such a node commits", async () => {
+    const db1 = client();
+    await setWithPriority(
+      ref(db1, "open/counted"),
+      { n: 1, m: { ".value": 2, ".priority": 1 } },
+      9,
+    );
+    const result = await runTransaction(
+      ref(client(), "open/counted"),
+      (v: { n: number } | null) => v && { ...v, n: v.n + 1 },
+      { applyLocally: false },
+    );
+    expect(result.committed).toBe(true);
+    expect(await read("open/counted")).toEqual({ n: 2, m: 2 });
   });
 });

@@ -23,10 +23,25 @@ export function keyProblem(key: string): string | null {
   return null;
 }
 
-/** Splits "/a/b" (slashes optional, empty parts ignored) into checked segments. */
+/** A node's priority is written at this last segment of its path. */
+export const PRIORITY_KEY = ".priority";
+
+/**
+ * Splits "/a/b" (slashes optional, empty parts ignored) into checked segments; ".priority" may
+ * come last.
+ */
 export function parsePath(path: string, decode = false): string[] {
   const segs: string[] = [];
-  for (const raw of path.split("/")) {
+  const parts = path.split("/");
+  while (parts.length > 0 && parts[parts.length - 1] === "") parts.pop();
+  if (parts[parts.length - 1] === PRIORITY_KEY) {
+    parts.pop();
+    const base = parsePath(parts.join("/"), decode);
+    if (base.length >= MAX_DEPTH)
+      throw new DbError("invalid_path", `Invalid path: deeper than ${MAX_DEPTH} levels`);
+    return [...base, PRIORITY_KEY];
+  }
+  for (const raw of parts) {
     if (raw === "") continue;
     let seg = raw;
     if (decode) {

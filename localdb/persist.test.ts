@@ -1,7 +1,7 @@
 // --data under stress: a full disk, short writes in compaction, two servers on one folder, damaged
 // files. An acknowledged write is kept or its client is told; nothing else is ever lost silently.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { hostname, tmpdir } from "node:os";
 import path from "node:path";
 import { crc32 } from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
@@ -164,6 +164,20 @@ describe("two servers on one data folder", () => {
     await session(dir, async (db) => {
       expect(await get(db.url, "two", "a")).toBe(1);
     });
+  });
+});
+
+describe("a lock left behind", () => {
+  it.each([
+    ["by a pid that is gone", { pid: 2 ** 22 + 1 }],
+    ["by a pid another process has since", { pid: process.pid, ticks: "0" }],
+    ["half written", null],
+  ])("%s is taken over", async (_, held) => {
+    const dir = freshDir();
+    const lock = held ? JSON.stringify({ ...held, host: hostname() }) : '{"pid":';
+    writeFileSync(path.join(dir, "lock"), lock);
+    const logs = await session(dir);
+    expect(logs.join("\n")).toMatch(/taking over the lock/);
   });
 });
 

@@ -167,19 +167,35 @@ async function writeAll(disk: Disk, fd: number, buf: Buffer, at: number): Promis
   for (let off = 0; off < buf.length; ) off += await disk.write(fd, buf.subarray(off), at + off);
 }
 
-function alive(pid: number): boolean {
+/** When process `pid` started, in clock ticks since boot (Linux), to tell a reused pid apart. */
+function startTicks(pid: number): string | null {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat.slice(stat.lastIndexOf(")") + 2).split(" ")[19] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function alive(pid: number, ticks: unknown): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch (e) {
-    return (e as NodeJS.ErrnoException).code === "EPERM";
+    if ((e as NodeJS.ErrnoException).code !== "EPERM") return false;
   }
+  const now = startTicks(pid);
+  return typeof ticks !== "string" || now === null || now === ticks;
 }
 
 /** Takes the folder's lock, or says which server holds it. */
 function takeLock(dir: string, log: (line: string) => void): string {
   const file = path.join(dir, LOCK);
-  const mine = JSON.stringify({ pid: process.pid, host: os.hostname(), since: new Date() });
+  const mine = JSON.stringify({
+    pid: process.pid,
+    host: os.hostname(),
+    since: new Date(),
+    ticks: startTicks(process.pid),
+  });
   for (let attempt = 0; ; attempt++) {
     try {
       fs.writeFileSync(file, mine, { flag: "wx" });
@@ -187,14 +203,14 @@ function takeLock(dir: string, log: (line: string) => void): string {
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== "EEXIST" || attempt > 0) throw e;
     }
-    let held: { pid?: unknown; host?: unknown; since?: unknown } = {};
+    let held: { pid?: unknown; host?: unknown; since?: unknown; ticks?: unknown } = {};
     try {
       held = JSON.parse(fs.readFileSync(file, "utf8"));
     } catch {
       // Half-written by a server that died while taking it: stale.
     }
     const pid = typeof held.pid === "number" ? held.pid : 0;
-    if (pid > 0 && (held.host !== os.hostname() || alive(pid)))
+    if (pid > 0 && (held.host !== os.hostname() || alive(pid, held.ticks)))
       throw new Error(
         `data folder ${dir} is in use by another local database (pid ${pid} on ${String(held.host)}, since ${String(held.since)}): stop that one first, or use another data folder`,
       );

@@ -5,7 +5,7 @@ import { principalFromRest } from "./auth.ts";
 import type { Database } from "./database.ts";
 import { readBody, reply } from "./http.ts";
 import { DbError, parsePath, pathString } from "./path.ts";
-import { isObject, type Json, MAX_VALUE_BYTES } from "./tree.ts";
+import { isObject, type Json, MAX_VALUE_BYTES, withoutPriorities } from "./tree.ts";
 
 const PUSH_CHARS = "-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz";
 let lastPushTime = 0;
@@ -110,11 +110,14 @@ export function handleRest(req: IncomingMessage, res: ServerResponse, url: URL, 
         if (missing) return fail("invalid_data", missing);
       }
       const shallow = url.searchParams.get("shallow") === "true";
+      // Priorities only with format=export, as the service answers.
+      const exported = url.searchParams.get("format") === "export";
+      const stored = exported ? r.value : withoutPriorities(r.value);
       // shallow=true: objects below the first level stand as `true`.
       const value: Json =
-        shallow && isObject(r.value)
-          ? Object.fromEntries(Object.entries(r.value).map(([k, v]) => [k, isObject(v) ? true : v]))
-          : r.value;
+        shallow && isObject(stored)
+          ? Object.fromEntries(Object.entries(stored).map(([k, v]) => [k, isObject(v) ? true : v]))
+          : stored;
       answer(200, value);
     });
   }

@@ -1,6 +1,6 @@
 // The data tree: plain JSON values, validated on the way in, written along one path.
 import { createHash } from "node:crypto";
-import { DbError, keyProblem } from "./path.ts";
+import { DbError, keyProblem, PRIORITY_KEY as PRIORITY } from "./path.ts";
 
 /** A value of the data tree as plain JSON: `null` is "no value"; objects never hold arrays or nulls. */
 export type Json = null | boolean | number | string | { [key: string]: Json };
@@ -23,8 +23,9 @@ function setKey(obj: JsonObject, key: string, value: Json): void {
   else obj[key] = value;
 }
 
+/** No children: a priority alone is no value. */
 function isEmpty(obj: JsonObject): boolean {
-  for (const _ in obj) return false;
+  for (const key in obj) if (key !== PRIORITY) return false;
   return true;
 }
 
@@ -53,8 +54,9 @@ function checkServerValue(sv: unknown): void {
 
 /**
  * Turns client JSON into tree form: arrays become objects with integer keys, nulls and empty
- * objects vanish, ".priority" is dropped and ".value" unwrapped. Refuses bad keys, nesting deeper
- * than `depthLeft`, non-finite numbers and values over 16 MB.
+ * objects vanish. Priorities are kept as the service keeps them: a ".priority" key beside the
+ * children, or {".value", ".priority"} for a leaf; ".value" without one is unwrapped. Refuses bad
+ * keys and priorities, nesting deeper than `depthLeft`, non-finite numbers and values over 16 MB.
  */
 export function checkValue(input: unknown, depthLeft: number): Checked {
   let bytes = 0;
@@ -88,8 +90,23 @@ export function checkValue(input: unknown, depthLeft: number): Checked {
         hasSv = true;
         return { ".sv": src[".sv"] as Json };
       }
-      // A wrapper counts as a level, so a chain of them cannot nest without end.
-      if (Object.hasOwn(src, ".value")) return walk(src[".value"], depth + 1);
+      const priority = Object.hasOwn(src, ".priority") ? checkPriority(src[".priority"]) : null;
+      if (Object.hasOwn(src, ".value")) {
+        // A wrapper counts as a level, so a chain of them cannot nest without end.
+        const leaf = walk(src[".value"], depth + 1);
+        if (isObject(leaf) && !Object.hasOwn(leaf, ".sv"))
+          throw new DbError("invalid_data", "Invalid data: .value must be a leaf value");
+        if (leaf === null || priority === null) return leaf;
+        bytes += 16;
+        return { ".value": leaf, ".priority": priority };
+      }
+      if (priority !== null) {
+        const out = walk({ ...src, ".priority": undefined }, depth);
+        if (out === null) return null;
+        bytes += 16;
+        setKey(out as JsonObject, ".priority", priority);
+        return out;
+      }
     }
     const out: JsonObject = {};
     let any = false;
@@ -108,6 +125,40 @@ export function checkValue(input: unknown, depthLeft: number): Checked {
   };
   const value = walk(input, 0);
   return { value, hasSv, bytes };
+}
+
+function checkPriority(p: unknown): string | number | null {
+  if (p === null || p === undefined || typeof p === "string") return p ?? null;
+  if (typeof p === "number" && Number.isFinite(p)) return p;
+  throw new DbError("invalid_data", "Invalid data: a priority must be a string, a number or null");
+}
+
+/** A priority as it may be written at `…/.priority`. */
+export function priorityValue(input: unknown): Checked {
+  return { value: checkPriority(input), hasSv: false, bytes: 16 };
+}
+
+/** The priority stored with a node, or null. */
+export function priorityOf(v: Json): string | number | null {
+  return isObject(v) && Object.hasOwn(v, PRIORITY) ? (v[PRIORITY] as string | number) : null;
+}
+
+/** The node as plain JSON without priorities: what REST answers and rules see as `val()`. */
+export function withoutPriorities(v: Json): Json {
+  if (!isObject(v)) return v;
+  if (Object.hasOwn(v, ".value")) return v[".value"];
+  let out: JsonObject | null = null;
+  for (const key in v) {
+    if (!Object.hasOwn(v, key)) continue;
+    const child = v[key];
+    const plain = key === PRIORITY ? undefined : withoutPriorities(child);
+    if (plain === child && out === null) continue;
+    // Copy only what holds a priority somewhere below.
+    out ??= { ...v };
+    if (plain === undefined) delete out[key];
+    else setKey(out, key, plain);
+  }
+  return out ?? v;
 }
 
 function tooBig(): DbError {
@@ -206,6 +257,7 @@ function setAt(
 ): Json {
   if (i === segs.length) return value;
   const key = segs[i];
+  if (key === PRIORITY && i === segs.length - 1) return withPriority(node, value, fresh);
   if (!isObject(node)) {
     if (value === null) return node;
     const out: JsonObject = {};
@@ -218,7 +270,12 @@ function setAt(
   // In place, a changed child comes back as the same object; copied, only an unchanged one does.
   if (next === old) return node;
   let target = node;
-  if (fresh && !fresh.has(node)) {
+  if (Object.hasOwn(node, ".value")) {
+    // A child under a leaf replaces the leaf; its priority stays.
+    if (next === null) return node;
+    target = { [PRIORITY]: node[PRIORITY] };
+    fresh?.add(target);
+  } else if (fresh && !fresh.has(node)) {
     target = { ...node };
     fresh.add(target);
   }
@@ -227,6 +284,19 @@ function setAt(
     return prune && isEmpty(target) ? null : target;
   }
   setKey(target, key, next);
+  return target;
+}
+
+/** `node` with its priority set to `p` (null clears it); a node without a value takes none. */
+function withPriority(node: Json, p: Json, fresh: Set<object> | undefined): Json {
+  if (node === null) return null;
+  if (!isObject(node)) return p === null ? node : { ".value": node, [PRIORITY]: p };
+  if (Object.hasOwn(node, ".value"))
+    return p === null ? node[".value"] : { ".value": node[".value"], [PRIORITY]: p };
+  const target = fresh && !fresh.has(node) ? { ...node } : node;
+  fresh?.add(target);
+  if (p === null) delete target[PRIORITY];
+  else target[PRIORITY] = p;
   return target;
 }
 
@@ -296,17 +366,44 @@ function sha1(text: string): string {
   return createHash("sha1").update(text, "utf8").digest("base64");
 }
 
+function leafText(value: Json): string {
+  const repr = typeof value === "number" ? doubleToHex(value) : String(value);
+  return `${typeof value}:${repr}`;
+}
+
+function priorityText(p: string | number | null): string {
+  return p === null ? "" : `priority:${leafText(p)}:`;
+}
+
+// The client's priority order of children: none first, then numbers, then strings; ties by key.
+function comparePriorities(a: string | number | null, b: string | number | null): number {
+  if (a === b) return 0;
+  if (a === null || b === null) return a === null ? -1 : 1;
+  if (typeof a !== typeof b) return typeof a === "number" ? -1 : 1;
+  return a < b ? -1 : 1;
+}
+
 /** The hash a transaction sends with its write, of the value it expects to replace. */
 export function hashOf(value: Json): string {
   if (value === null) return "";
-  if (!isObject(value)) {
-    const repr = typeof value === "number" ? doubleToHex(value) : String(value);
-    return sha1(`${typeof value}:${repr}`);
-  }
-  let text = "";
-  for (const key of Object.keys(value).sort(compareKeys)) {
+  if (!isObject(value)) return sha1(leafText(value));
+  const priority = priorityOf(value);
+  if (Object.hasOwn(value, ".value"))
+    return sha1(priorityText(priority) + leafText(value[".value"]));
+  let text = priorityText(priority);
+  const keys = Object.keys(value).filter((k) => k !== PRIORITY);
+  let ordered = false;
+  for (const k of keys) if (priorityOf(value[k]) !== null) ordered = true;
+  keys.sort(
+    ordered
+      ? (a, b) => comparePriorities(priorityOf(value[a]), priorityOf(value[b])) || compareKeys(a, b)
+      : compareKeys,
+  );
+  let children = "";
+  for (const key of keys) {
     const h = hashOf(value[key]);
-    if (h !== "") text += `:${key}:${h}`;
+    if (h !== "") children += `:${key}:${h}`;
   }
+  text += children;
   return text === "" ? "" : sha1(text);
 }

@@ -147,6 +147,8 @@ export class CompiledRules implements Rules {
       if (n.validate && !holds(n.validate, env("validate", loc, v))) return false;
       if (!isObject(value)) return true;
       return Object.keys(value).every((key) => {
+        // .priority and .value are the node's own, not children a rule matches.
+        if (key.startsWith(".")) return true;
         const next = matchChild(n, key, v);
         return !next || validateTree(next.node, [...loc, key], next.vars);
       });

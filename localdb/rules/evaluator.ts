@@ -9,9 +9,22 @@ export class Snapshot {
     readonly tree: Json,
     readonly path: readonly string[],
   ) {}
-  value(): Json {
+  /** The node as stored, priority included. */
+  stored(): Json {
     return valueAt(this.tree, this.path);
   }
+  /** The node's value: a leaf out of its priority wrapper, an object with its priority key. */
+  value(): Json {
+    const v = this.stored();
+    return isObject(v) && Object.hasOwn(v, ".value") ? v[".value"] : v;
+  }
+}
+
+/** An object without its own priority, for val(); deeper ones cannot be reached by a rule. */
+function withoutOwnPriority(v: Json): Json {
+  if (!isObject(v) || !Object.hasOwn(v, ".priority")) return v;
+  const { ".priority": _, ...rest } = v;
+  return rest;
 }
 
 type JsonObject = { [key: string]: Json };
@@ -86,7 +99,7 @@ function snapshotMethod(s: Snapshot, name: string, args: Value[]): Value {
   switch (name) {
     case "val":
       arity(name, args, 0);
-      return jsonToValue(s.value());
+      return jsonToValue(withoutOwnPriority(s.value()));
     case "exists":
       arity(name, args, 0);
       return s.value() !== null;
@@ -118,9 +131,11 @@ function snapshotMethod(s: Snapshot, name: string, args: Value[]): Value {
     case "isBoolean":
       arity(name, args, 0);
       return typeof s.value() === "boolean";
-    case "getPriority":
+    case "getPriority": {
       arity(name, args, 0);
-      return null;
+      const v = s.stored();
+      return isObject(v) && Object.hasOwn(v, ".priority") ? jsonToValue(v[".priority"]) : null;
+    }
     default:
       throw new RuleEvalError(`unknown method ${name}() of a snapshot`);
   }

@@ -41,6 +41,19 @@ export function parseExpression(src: string): Expr {
     throw new RuleSyntaxError(`${msg} at ${t.pos} (${what})`);
   };
 
+  /** Comma-separated expressions up to `close`, which it consumes. */
+  const list = (close: string): Expr[] => {
+    const items: Expr[] = [];
+    if (!isOp(close)) {
+      for (;;) {
+        items.push(ternary());
+        if (!isOp(",")) break;
+        p++;
+      }
+    }
+    expect(close);
+    return items;
+  };
   const ternary = (): Expr => {
     const c = binary(0);
     if (!isOp("?")) return c;
@@ -79,16 +92,7 @@ export function parseExpression(src: string): Expr {
       p++;
       if (isOp("(")) {
         p++;
-        const args: Expr[] = [];
-        if (!isOp(")")) {
-          for (;;) {
-            args.push(ternary());
-            if (!isOp(",")) break;
-            p++;
-          }
-        }
-        expect(")");
-        e = { k: "call", obj: e, name, args };
+        e = { k: "call", obj: e, name, args: list(")") };
       } else {
         e = { k: "member", obj: e, name };
       }
@@ -121,16 +125,7 @@ export function parseExpression(src: string): Expr {
         }
         if (t.v === "[") {
           p++;
-          const items: Expr[] = [];
-          if (!isOp("]")) {
-            for (;;) {
-              items.push(ternary());
-              if (!isOp(",")) break;
-              p++;
-            }
-          }
-          expect("]");
-          return { k: "arr", items };
+          return { k: "arr", items: list("]") };
         }
         return fail("unexpected token");
       default:
