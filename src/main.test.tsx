@@ -1,7 +1,7 @@
 /** @vitest-environment jsdom */
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { _SiparisEkraniState, OrderScreenView, PelboraApp } from "./main.tsx";
+import { _SiparisEkraniState, main, OrderScreenView, PelboraApp } from "./main.tsx";
 import { MessageHost } from "./platform/message-host.tsx";
 import { MessageQueue } from "./platform/messages.ts";
 
@@ -275,4 +275,50 @@ test("taps on the administrator icon while the dialog loads open one dialog", as
   await act(() => import("./admin-girisi.tsx"));
   expect(screen.getAllByRole("dialog", { hidden: true })).toHaveLength(1);
   await user.click(within(dialog).getByRole("button", { name: "İPTAL" }));
+});
+
+describe("start-up", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    document.body.innerHTML = "";
+  });
+
+  test("a failed connection set-up ends main with its error and shows no screen of the app", async () => {
+    document.body.innerHTML =
+      '<div id="root"><div class="splash"><b>PELBORA PİLAV</b><span>Yükleniyor…</span></div></div>';
+    // The platform's configuration file cannot be had: the host answers 404.
+    vi.stubGlobal("fetch", async () => new Response("Not found", { status: 404 }));
+    await act(async () => {
+      await expect(main()).rejects.toThrow(/No Firebase configuration: .* answered 404/);
+    });
+    expect(screen.getByText("Yükleniyor…")).toBeInTheDocument();
+    expect(screen.queryByRole("heading", { name: "SİPARİŞ VER" })).toBeNull();
+    expect(document.title).not.toBe("Pelbora Pilav");
+  });
+});
+
+test("a failed load of the staff side leaves the next tap free to try again", async () => {
+  // The first load of the dialog's chunk fails, as on a lost connection.
+  let loadTried = () => {};
+  const tried = new Promise<void>((resolve) => {
+    loadTried = resolve;
+  });
+  vi.doMock("./admin-girisi.tsx", () => {
+    loadTried();
+    throw new TypeError("Failed to fetch dynamically imported module");
+  });
+  const { user } = renderApp();
+  const admin = screen.getByRole("button", { name: "Komutan Paneli" });
+  fireEvent.click(admin);
+  await tried;
+  vi.doUnmock("./admin-girisi.tsx");
+  expect(screen.queryByRole("dialog")).toBeNull();
+  // Taps until one gets through: a tap while the failed load is still in flight is ignored.
+  await waitFor(() => {
+    if (!screen.queryByRole("dialog")) fireEvent.click(admin);
+    expect(screen.getByRole("dialog")).toBeInTheDocument();
+  });
+  await act(() => import("./admin-girisi.tsx"));
+  expect(screen.getAllByRole("dialog", { hidden: true })).toHaveLength(1);
+  await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "İPTAL" }));
 });

@@ -2,11 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { historyDepth as depth, leaveHistoryAtStart } from "../testing.ts";
 import { PageStack, PageStackState } from "./page-stack.tsx";
-
-function depth(): number {
-  return (history.state as { pageStackDepth?: number } | null)?.pageStackDepth ?? 0;
-}
 
 /** A home page with state of its own, to see that it survives pages above it. */
 function Home() {
@@ -35,12 +32,7 @@ function mount() {
 
 afterEach(async () => {
   cleanup();
-  // The browser's history outlives the stack: leave it at the bottom entry for the next test.
-  while (depth() > 0) {
-    const landed = nextPopState();
-    history.back();
-    await landed;
-  }
+  await leaveHistoryAtStart();
 });
 
 describe("PageStack", () => {
