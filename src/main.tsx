@@ -322,9 +322,16 @@ function ClearOfMessages({ children }: { children: ReactNode }) {
   useLayoutEffect(() => {
     const el = box.current;
     if (!el || inset === 0) return;
-    const { top, bottom } = el.getBoundingClientRect();
-    const edge = window.innerHeight - inset;
-    if (bottom > edge && top < window.innerHeight) window.scrollBy(0, bottom - edge + 8);
+    const clear = () => {
+      const { top, bottom } = el.getBoundingClientRect();
+      const edge = window.innerHeight - inset;
+      if (bottom > edge && top < window.innerHeight) window.scrollBy(0, bottom - edge + 8);
+    };
+    clear();
+    // The pending line may come and go under the message, too.
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(clear) : null;
+    observer?.observe(el);
+    return () => observer?.disconnect();
   }, [inset]);
   return <Box ref={box}>{children}</Box>;
 }

@@ -12,7 +12,7 @@ import { deepOrange } from "@mui/material/colors";
 import Typography from "@mui/material/Typography";
 import { keyframes } from "@mui/system";
 import { type ChangeEvent, type ReactNode, useEffect, useRef, useState } from "react";
-import { OutlinedField, type OutlinedFieldProps } from "./platform/outlined-field.tsx";
+import { NARROW, OutlinedField, type OutlinedFieldProps } from "./platform/outlined-field.tsx";
 import { graphemeCount, limitEdit } from "./platform/text.ts";
 import { type TextFieldState, useTextFieldText } from "./platform/text-field-state.ts";
 import { TooltipIconButton } from "./platform/tooltip-icon-button.tsx";
@@ -84,7 +84,13 @@ export function Brand({ photoUrl }: { photoUrl: string }) {
         variant="h4"
         component="p"
         color="primary"
-        sx={{ fontWeight: 800, mt: 2, letterSpacing: 1, textAlign: "center" }}
+        sx={{
+          fontWeight: 800,
+          mt: 2,
+          letterSpacing: 1,
+          textAlign: "center",
+          [NARROW]: { fontSize: "1.5rem", overflowWrap: "anywhere" },
+        }}
       >
         PELBORA PİLAV
       </Typography>
