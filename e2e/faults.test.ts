@@ -66,11 +66,12 @@ sharedDbTest.describe("on the shared database", () => {
     async ({ page, db, newPhone }) => {
       const staff = await staffPhone(newPhone);
       await customerPhone(page);
-      await db.setFault("writes", { path: ORDERS, mode: "fail", status: "permission_denied" });
+      // A failure of the service; the rules' own refusal has a message of its own.
+      await db.setFault("writes", { path: ORDERS, mode: "fail", status: "unavailable" });
       await sendOrder(page, FORM);
       const s = orderScreen(page);
       await expect(s.message).toHaveText(
-        "Bağlantı Hatası: Sipariş iletilemedi! ([database/permission-denied] Permission denied)",
+        "Bağlantı Hatası: Sipariş iletilemedi! ([database/unavailable] The service is unavailable)",
       );
       await expect(s.message).toHaveCSS("background-color", RED);
       await expectFormKept(page, FORM);

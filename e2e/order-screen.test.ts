@@ -206,33 +206,45 @@ test("missing plate or phone: the dark red message, nothing written", async ({ p
   expect(await db.orders()).toEqual({});
 });
 
-test("a refused write: the red message with the error, the form as it was", async ({
-  page,
-  db,
-}) => {
-  await db.setFault("writes", { path: "/Siparisler", mode: "fail", status: "permission_denied" });
-  const s = await open(page);
-  await s.plate.fill("34 XY 99");
-  await s.phone.fill("0555");
-  await s.note.fill("acı olsun");
-  await s.plus.tap();
-  await s.send.tap();
-  await expect(s.message).toHaveText(
-    /^Bağlantı Hatası: Sipariş iletilemedi! \(\[database\/permission-denied\] \S.*\)$/,
-  );
-  await expect(s.message).toHaveCSS("background-color", "rgb(244, 67, 54)");
-  await expect(s.plate).toHaveValue("34 XY 99");
-  await expect(s.phone).toHaveValue("0555");
-  await expect(s.note).toHaveValue("acı olsun");
-  await expect(s.counter).toHaveText("2");
-  await expect(s.north).toBeChecked();
-  expect(await db.orders()).toEqual({});
+test.describe("a write that does not go through: its message, the form as it was", () => {
+  for (const { name, status, text, colour } of [
+    {
+      name: "refused by the rules",
+      status: "permission_denied",
+      text: /^Sipariş kabul edilmedi: kayıt geri çevrildi\. Bu bir bağlantı sorunu değil;/,
+      colour: "rgb(198, 40, 40)",
+    },
+    {
+      name: "failed",
+      status: "unavailable",
+      text: /^Bağlantı Hatası: Sipariş iletilemedi! \(\[database\/unavailable\] \S.*\)$/,
+      colour: "rgb(244, 67, 54)",
+    },
+  ]) {
+    test(name, async ({ page, db }) => {
+      await db.setFault("writes", { path: "/Siparisler", mode: "fail", status });
+      const s = await open(page);
+      await s.plate.fill("34 XY 99");
+      await s.phone.fill("0555");
+      await s.note.fill("acı olsun");
+      await s.plus.tap();
+      await s.send.tap();
+      await expect(s.message).toHaveText(text);
+      await expect(s.message).toHaveCSS("background-color", colour);
+      await expect(s.plate).toHaveValue("34 XY 99");
+      await expect(s.phone).toHaveValue("0555");
+      await expect(s.note).toHaveValue("acı olsun");
+      await expect(s.counter).toHaveText("2");
+      await expect(s.north).toBeChecked();
+      expect(await db.orders()).toEqual({});
 
-  // The message never stands between the customer and the button: one more tap sends again.
-  await db.clearFaults();
-  await expect(s.message).toBeVisible();
-  await s.send.tap({ timeout: 1000 });
-  await expect.poll(async () => Object.keys(await db.orders()).length).toBe(1);
+      // The message never stands between the customer and the button: one more tap sends again.
+      await db.clearFaults();
+      await expect(s.message).toBeVisible();
+      await s.send.tap({ timeout: 1000 });
+      await expect.poll(async () => Object.keys(await db.orders()).length).toBe(1);
+    });
+  }
 });
 
 test("every line of a message wraps inside it, a long plate without spaces too", async ({

@@ -16,7 +16,15 @@ import { type LocalDb, startLocalDb } from "../localdb/index.ts";
 import { loadRulesFile, SHIPPED_RULES } from "../localdb/rules/loader.ts";
 import type { RuleContext } from "../localdb/rules-api.ts";
 import { type Json, setIn } from "../localdb/tree.ts";
-import { KONUMLAR, PushKeyGenerator, SIPARISLER, siparisYap } from "./siparis.ts";
+import { limitEdit } from "./platform/text.ts";
+import {
+  KONUMLAR,
+  METIN_SINIRLARI,
+  type MetinSiniri,
+  PushKeyGenerator,
+  SIPARISLER,
+  siparisYap,
+} from "./siparis.ts";
 import {
   deliveryUpdate,
   MARK_LIFETIME_MS,
@@ -24,6 +32,12 @@ import {
   TESLIM_EDILENLER,
   undoUpdate,
 } from "./teslim.ts";
+
+const CAP = {
+  plaka_isim: METIN_SINIRLARI.plaka_isim.birim,
+  telefon: METIN_SINIRLARI.telefon.birim,
+  siparis_notu: METIN_SINIRLARI.siparis_notu.birim,
+};
 
 const rules = loadRulesFile(new URL(`../${SHIPPED_RULES}`, import.meta.url));
 const ctx: RuleContext = { auth: null, now: Date.UTC(2025, 4, 5, 18, 7, 3) };
@@ -73,9 +87,10 @@ describe("creating an order", () => {
     ["100 letters with combining marks", { siparis_notu: "e\u0301\u0327".repeat(100) }],
     ["100 emoji", { siparis_notu: "\u{1F336}".repeat(100) }],
     [
-      "a 64-unit plate and a 32-unit phone",
-      { plaka_isim: "P".repeat(64), telefon: "9".repeat(32) },
+      "a plate and a phone at their caps",
+      { plaka_isim: "P".repeat(CAP.plaka_isim), telefon: "9".repeat(CAP.telefon) },
     ],
+    ["a note at its cap", { siparis_notu: "x".repeat(CAP.siparis_notu) }],
     ["a time stamp without microseconds", { tarih_saat: "2025-05-05 21:07:03.042" }],
     ["a time stamp with 001 microseconds", { tarih_saat: "1999-12-31 23:59:59.999001" }],
   ])("accepts %s", (_, changes) => {
@@ -85,12 +100,12 @@ describe("creating an order", () => {
   it.each([
     ["an empty plate", { plaka_isim: "" }],
     ["a number as plate", { plaka_isim: 41 }],
-    ["a plate over 64 units", { plaka_isim: "P".repeat(65) }],
+    ["a plate over its cap", { plaka_isim: "P".repeat(CAP.plaka_isim + 1) }],
     ["an empty phone", { telefon: "" }],
     ["a number as phone", { telefon: 5551112233 }],
-    ["a phone over 32 units", { telefon: "9".repeat(33) }],
+    ["a phone over its cap", { telefon: "9".repeat(CAP.telefon + 1) }],
     ["a number as note", { siparis_notu: 7 }],
-    ["a note over 400 units", { siparis_notu: "x".repeat(401) }],
+    ["a note over its cap", { siparis_notu: "x".repeat(CAP.siparis_notu + 1) }],
     ["another roadside", { konum: "Kuzey" }],
     ["a roadside in other case", { konum: KONUMLAR[0].toLowerCase() }],
     ["a number as roadside", { konum: 1 }],
@@ -286,6 +301,16 @@ describe("everything else", () => {
   });
 });
 
+it("caps each text at its limit in the record's table, as the README's table says", () => {
+  const raw = readFileSync(new URL(`../${SHIPPED_RULES}`, import.meta.url), "utf8");
+  const fields = JSON.parse(raw).rules[SIPARISLER].$key;
+  const readme = readFileSync(new URL("../README.md", import.meta.url), "utf8");
+  for (const [field, cap] of Object.entries(CAP)) {
+    expect(fields[field][".validate"]).toContain(`newData.val().length <= ${cap}`);
+    expect(readme).toMatch(new RegExp(`\\| \`${field}\` +\\| text of [^|]*\\b${cap} units`));
+  }
+});
+
 it("is the rules file that firebase.json deploys", () => {
   const config = JSON.parse(readFileSync(new URL("../firebase.json", import.meta.url), "utf8"));
   expect(config.database.rules).toBe(SHIPPED_RULES);
@@ -345,6 +370,39 @@ describe("through the firebase SDK, on the local database with these rules", () 
     expect((await get(ref(db, `${TESLIM_EDILENLER}/${key}`))).exists()).toBe(false);
     // Open again, its re-send is the identical record and is taken.
     await set(at(key), order());
+  });
+
+  /** What the form keeps of a paste far longer than any cap, as its fields cut it. */
+  const longest = (limit: MetinSiniri, unit: string) =>
+    limitEdit("", unit.repeat(limit.birim), false, limit.karakter ?? Infinity, limit.birim);
+
+  it.each([
+    ["ASCII", "W"],
+    ["family emoji", "👨‍👩‍👧‍👦"],
+    ["flags", "🇹🇷"],
+    ["letters with 19 combining marks", `e${"\u0301".repeat(19)}`],
+  ])("stores the longest %s the form can produce in every field", async (_, unit) => {
+    const key = keys.next();
+    const value = order({
+      plaka_isim: longest(METIN_SINIRLARI.plaka_isim, unit),
+      telefon: longest(METIN_SINIRLARI.telefon, unit),
+      siparis_notu: longest(METIN_SINIRLARI.siparis_notu, unit),
+    });
+    await set(at(key), value);
+    expect((await get(at(key))).val()).toEqual(value);
+  });
+
+  it("reads one order by its key", async () => {
+    const key = keys.next();
+    await set(at(key), order());
+    expect((await get(at(key))).val()).toEqual(order());
+  });
+
+  it.each(Object.entries(CAP))("refuses %s one unit over its cap", async (field, cap) => {
+    const key = keys.next();
+    await expect(set(at(key), order({ [field]: "x".repeat(cap + 1) }))).rejects.toMatchObject({
+      code: "PERMISSION_DENIED",
+    });
   });
 
   it("refuses a write to Siparisler itself", async () => {

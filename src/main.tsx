@@ -4,13 +4,20 @@ import { deepOrange } from "@mui/material/colors";
 import { createTheme } from "@mui/material/styles";
 // Material's ThemeProvider also brings the CSS-variables provider, which a fixed light theme never uses.
 import ThemeProvider from "@mui/system/ThemeProvider";
-import { Profiler, type ProfilerOnRenderCallback, useState } from "react";
+import {
+  Profiler,
+  type ProfilerOnRenderCallback,
+  type ReactNode,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { createRoot } from "react-dom/client";
 import { errorText } from "./platform/error-text.ts";
 import { connectDefaultApp } from "./platform/firebase-config.ts";
-import { MessageHost } from "./platform/message-host.tsx";
+import { MessageHost, messageInset } from "./platform/message-host.tsx";
 import { showMessage } from "./platform/messages.ts";
-import { Observable, useObservable } from "./platform/observable.ts";
+import { Observable, type Readable, useObservable } from "./platform/observable.ts";
 import { PageStack } from "./platform/page-stack.tsx";
 import { registerServiceWorker } from "./platform/service-worker.ts";
 import { appSettings } from "./platform/settings.ts";
@@ -33,7 +40,10 @@ import {
   Counter,
   Fields,
   Header,
+  LinkStrip,
   MenuBox,
+  MyOrders,
+  PendingLine,
   Roadside,
   SendButton,
 } from "./siparis-ekrani.tsx";
@@ -45,6 +55,21 @@ export const RENK_BASARI = "#2E7D32";
 export const RENK_HATA = "#F44336";
 export const RENK_EKSIK = "#C62828";
 export const EKSIK_MESAJI = "DUR! Teyit almamız için PLAKA ve TELEFON numarası girmek zorundasın.";
+/** A write the rules refused: no connection trouble, and sending it again would change nothing. */
+export const REDDEDILDI_MESAJI =
+  "Sipariş kabul edilmedi: kayıt geri çevrildi. Bu bir bağlantı sorunu değil; bilgileri kontrol et, olmazsa tezgâha seslen.";
+
+/** An order this run sent: what its card shows, and whether the staff have handed it over. */
+export interface BenimSiparisim {
+  key: string;
+  plaka: string;
+  porsiyon: number;
+  toplam: number;
+  teslimEdildi: boolean;
+}
+
+/** True once the database link has been down for about 2 s; the link watcher tells it. */
+export const baglantiYok = new Observable(false);
 
 type DatabaseClient = typeof import("firebase/database");
 let loadedClient: DatabaseClient | undefined;
@@ -61,9 +86,19 @@ async function databaseClient(): Promise<DatabaseClient> {
   return client;
 }
 
-/** Loads the client and opens the connection, so the first order does not wait for the handshake. */
+/**
+ * Loads the client and opens the connection, so the first order does not wait for the handshake;
+ * then the link watcher tells `baglantiYok`, also of a first start that never connects.
+ */
 function prepareDatabase(): void {
-  void databaseClient().then(({ getDatabase, ref }) => ref(getDatabase()));
+  void databaseClient().then(async ({ getDatabase, ref }) => {
+    const db = getDatabase();
+    ref(db);
+    const { databaseLink } = await import("./database-link.ts");
+    const link = databaseLink(db);
+    link.subscribe(() => baglantiYok.set(link.isDown()));
+    baglantiYok.set(link.isDown());
+  });
 }
 
 /** The order screen's state: it owns the form, and the screen is drawn again after each rebuild request. */
@@ -78,6 +113,10 @@ export class _SiparisEkraniState {
 
   /** Counts rebuild requests; the screen redraws when it moves. */
   readonly rebuilds = new Observable(0);
+  /** Writes started here that have not completed yet. */
+  readonly gonderiliyor = new Observable(0);
+  /** The orders this run sent, newest first; kept in memory only. */
+  readonly siparislerim = new Observable<readonly BenimSiparisim[]>([]);
 
   constructor(
     private readonly clock: MicrosClock = wallClockMicros,
@@ -112,23 +151,41 @@ export class _SiparisEkraniState {
       return;
     }
     const toplam = this.porsiyon * this.porsiyonFiyati;
+    const porsiyon = this.porsiyon;
+    let key: string;
+    let client: DatabaseClient;
+    this.gonderiliyor.set(this.gonderiliyor.get() + 1);
     try {
       // The key and the record first: they hold the form as it is at the tap.
-      const key = this.keys.next();
+      key = this.keys.next();
       const kayit = siparisYap(
-        { plaka, telefon, not, konum: this.secilenKonum, porsiyon: this.porsiyon },
+        { plaka, telefon, not, konum: this.secilenKonum, porsiyon },
         zamanDamgasi(this.clock()),
       );
       // Once loaded, the write leaves within this task: no frame is drawn before it is sent.
-      const { child, getDatabase, ref, set } = loadedClient ?? (await databaseClient());
+      client = loadedClient ?? (await databaseClient());
+      const { child, getDatabase, ref, set } = client;
       await set(child(child(ref(getDatabase()), SIPARISLER), key), kayit);
     } catch (error) {
-      showMessage({
-        text: `Bağlantı Hatası: Sipariş iletilemedi! (${errorText(error)})`,
-        background: RENK_HATA,
-      });
+      // The rules' refusal is an answer of the database: no connection trouble, no use retrying.
+      const refused = (error as { code?: unknown } | null)?.code === "PERMISSION_DENIED";
+      showMessage(
+        refused
+          ? { text: REDDEDILDI_MESAJI, background: RENK_EKSIK, bold: true }
+          : {
+              text: `Bağlantı Hatası: Sipariş iletilemedi! (${errorText(error)})`,
+              background: RENK_HATA,
+            },
+      );
       return;
+    } finally {
+      this.gonderiliyor.set(this.gonderiliyor.get() - 1);
     }
+    this.siparislerim.set([
+      { key, plaka, porsiyon, toplam, teslimEdildi: false },
+      ...this.siparislerim.get(),
+    ]);
+    this.teslimiIzle(client, key);
     showMessage({
       text: [
         `HEDEF ALINDI: ${plaka}`,
@@ -146,6 +203,29 @@ export class _SiparisEkraniState {
     this.telefonController.clear();
     this.notController.clear();
     this.setState(() => (this.porsiyon = 1));
+  }
+
+  /**
+   * Listens to the order's own record (one record by its key, not the node) until it is gone:
+   * the staff remove it when they hand the order over. A refused listen leaves the card as it is.
+   */
+  private teslimiIzle(client: DatabaseClient, key: string): void {
+    const { child, getDatabase, onValue, ref } = client;
+    const kayitRef = child(child(ref(getDatabase()), SIPARISLER), key);
+    let done = false;
+    const off = onValue(
+      kayitRef,
+      (snapshot) => {
+        if (snapshot.exists() || done) return;
+        done = true;
+        this.siparislerim.set(
+          this.siparislerim.get().map((s) => (s.key === key ? { ...s, teslimEdildi: true } : s)),
+        );
+        // The first value may come within onValue itself, before `off` exists.
+        queueMicrotask(() => off());
+      },
+      () => {},
+    );
   }
 
   private adminLoginLoading = false;
@@ -175,16 +255,20 @@ const ignoreRender: ProfilerOnRenderCallback = () => {};
 export function OrderScreenView({
   state,
   onRender = ignoreRender,
+  linkDown = baglantiYok,
 }: {
   state: _SiparisEkraniState;
   onRender?: ProfilerOnRenderCallback;
+  linkDown?: Readable<boolean>;
 }) {
   useObservable(state.rebuilds);
   const { porsiyon, porsiyonFiyati, secilenKonum } = state;
   return (
     <Box sx={{ minHeight: "100vh", bgcolor: "background.default" }}>
-      <Header onAdmin={() => state._showAdminLogin()} />
-      <Box sx={{ p: 2.5, pb: 4 }}>
+      <Header onAdmin={() => state._showAdminLogin()}>
+        <LiveStrip down={linkDown} />
+      </Header>
+      <Box component="main" sx={{ p: 2.5, pb: 4 }}>
         <Brand photoUrl={appSettings().menuImageUrl} />
         <Profiler id="order-screen" onRender={onRender}>
           <MenuBox porsiyonFiyati={porsiyonFiyati} />
@@ -201,10 +285,60 @@ export function OrderScreenView({
         />
         <Box component="hr" sx={{ border: 0, borderTop: 1, borderColor: "divider", my: 3 }} />
         <Roadside secilen={secilenKonum} onSelect={(konum) => state.konumSec(konum)} />
-        <SendButton toplam={porsiyon * porsiyonFiyati} onSend={() => void state.siparisGonder()} />
+        <ClearOfMessages>
+          <SendButton
+            toplam={porsiyon * porsiyonFiyati}
+            onSend={() => void state.siparisGonder()}
+          />
+          <LivePending count={state.gonderiliyor} />
+        </ClearOfMessages>
+        <LiveOrders orders={state.siparislerim} />
+        <MessageSpace />
       </Box>
     </Box>
   );
+}
+
+// Each live part listens to its own value, so a change redraws that part and not the screen.
+function LiveStrip({ down }: { down: Readable<boolean> }) {
+  return <LinkStrip down={useObservable(down)} />;
+}
+
+function LivePending({ count }: { count: Readable<number> }) {
+  return <PendingLine count={useObservable(count)} />;
+}
+
+function LiveOrders({ orders }: { orders: Readable<readonly BenimSiparisim[]> }) {
+  return <MyOrders orders={useObservable(orders)} />;
+}
+
+/**
+ * Keeps what it holds (the send button) clear of a bottom message: the page gains bottom space as
+ * tall as the message, and when the message would cover it the page scrolls it above.
+ */
+function ClearOfMessages({ children }: { children: ReactNode }) {
+  const inset = useObservable(messageInset);
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || inset === 0) return;
+    const clear = () => {
+      const { top, bottom } = el.getBoundingClientRect();
+      const edge = window.innerHeight - inset;
+      if (bottom > edge && top < window.innerHeight) window.scrollBy(0, bottom - edge + 8);
+    };
+    clear();
+    // The pending line may come and go under the message, too.
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(clear) : null;
+    observer?.observe(el);
+    return () => observer?.disconnect();
+  }, [inset]);
+  return <Box ref={box}>{children}</Box>;
+}
+
+/** Bottom space as tall as the message on screen, so the end of the page scrolls above it. */
+function MessageSpace() {
+  return <Box aria-hidden sx={{ height: useObservable(messageInset) }} />;
 }
 
 /** The order screen: no arguments; it makes its one state and keeps it for its life. */

@@ -10,40 +10,67 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import { deepOrange } from "@mui/material/colors";
 import Typography from "@mui/material/Typography";
+import { keyframes } from "@mui/system";
 import { type ChangeEvent, type ReactNode, useEffect, useRef, useState } from "react";
-import { OutlinedField, type OutlinedFieldProps } from "./platform/outlined-field.tsx";
+import { NARROW, OutlinedField, type OutlinedFieldProps } from "./platform/outlined-field.tsx";
 import { graphemeCount, limitEdit } from "./platform/text.ts";
 import { type TextFieldState, useTextFieldText } from "./platform/text-field-state.ts";
 import { TooltipIconButton } from "./platform/tooltip-icon-button.tsx";
-import { KONUMLAR, type Konum } from "./siparis.ts";
+import { KONUMLAR, type Konum, METIN_SINIRLARI, type MetinSiniri } from "./siparis.ts";
 
-export const NOT_SINIRI = 100;
-
-/** The app bar: the screen's title and the way to the staff side. */
-export function Header({ onAdmin }: { onAdmin: () => void }) {
+/** The app bar: the screen's title and the way to the staff side; `children` sit under the bar. */
+export function Header({ onAdmin, children }: { onAdmin: () => void; children?: ReactNode }) {
   return (
-    <Box
-      component="header"
-      sx={{
-        position: "sticky",
-        top: 0,
-        zIndex: "appBar",
-        display: "flex",
-        alignItems: "center",
-        minHeight: 56,
-        pl: 2,
-        pr: 0.5,
-        bgcolor: "primary.main",
-        color: "#fff",
-        boxShadow: 4,
-      }}
-    >
-      <Typography variant="h6" component="h1" sx={{ flexGrow: 1, fontWeight: 700 }}>
-        SİPARİŞ VER
-      </Typography>
-      <TooltipIconButton title="Komutan Paneli" sx={{ color: "#fff" }} onClick={onAdmin}>
-        <AdminPanelSettingsIcon />
-      </TooltipIconButton>
+    <Box component="header" sx={{ position: "sticky", top: 0, zIndex: "appBar", boxShadow: 4 }}>
+      <Box
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          minHeight: 56,
+          pl: 2,
+          pr: 0.5,
+          bgcolor: "primary.main",
+          color: "#fff",
+        }}
+      >
+        <Typography variant="h6" component="h1" sx={{ flexGrow: 1, fontWeight: 700 }}>
+          SİPARİŞ VER
+        </Typography>
+        <TooltipIconButton title="Komutan Paneli" sx={{ color: "#fff" }} onClick={onAdmin}>
+          <AdminPanelSettingsIcon />
+        </TooltipIconButton>
+      </Box>
+      {children}
+    </Box>
+  );
+}
+
+export const BAGLANTI_YOK_METNI =
+  "⚠ BAĞLANTI YOK — Siparişin bağlantı gelince gönderilir; uygulamayı kapatma.";
+
+/**
+ * The connection strip under the top bar, in the staff panel's warning colours. The client keeps
+ * unsent writes in memory only, so closing the app would lose them: the strip says so.
+ */
+export function LinkStrip({ down }: { down: boolean }) {
+  // The live region stays in place, so a reader hears the strip as it comes.
+  return (
+    <Box role="status">
+      {down && (
+        <Box
+          sx={{
+            bgcolor: "#ffb300",
+            color: "#000",
+            fontWeight: 700,
+            fontSize: 14,
+            textAlign: "center",
+            px: 1.5,
+            py: 0.75,
+          }}
+        >
+          {BAGLANTI_YOK_METNI}
+        </Box>
+      )}
     </Box>
   );
 }
@@ -57,12 +84,19 @@ export function Brand({ photoUrl }: { photoUrl: string }) {
         variant="h4"
         component="p"
         color="primary"
-        sx={{ fontWeight: 800, mt: 2, letterSpacing: 1, textAlign: "center" }}
+        sx={{
+          fontWeight: 800,
+          mt: 2,
+          letterSpacing: 1,
+          textAlign: "center",
+          [NARROW]: { fontSize: "1.5rem", overflowWrap: "anywhere" },
+        }}
       >
         PELBORA PİLAV
       </Typography>
       <Typography
         variant="subtitle1"
+        component="p"
         sx={{ color: "text.secondary", fontStyle: "italic", textAlign: "center" }}
       >
         Gece Nöbetinin Sıcak Mühimmatı
@@ -154,38 +188,50 @@ export function Fields(props: {
     <>
       <Heading>Kurye Seni Nasıl Bulacak?</Heading>
       <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
-        <BoundField
+        <LimitedField
           controller={props.plaka}
+          limit={METIN_SINIRLARI.plaka_isim}
           label="Plaka (Örn: 41 ABC 123) veya İsim"
           icon={<LocalShippingIcon color="primary" />}
           autoCapitalize="characters"
           autoComplete="off"
         />
-        <BoundField
+        <LimitedField
           controller={props.telefon}
+          limit={METIN_SINIRLARI.telefon}
           label="Telefon Numaran (Teyit İçin Arıyoruz)"
           icon={<PhoneIcon color="primary" />}
           type="tel"
           autoComplete="tel"
         />
-        <NoteField controller={props.not} />
+        <LimitedField
+          controller={props.not}
+          limit={METIN_SINIRLARI.siparis_notu}
+          label="Sipariş Notu (İsteğe Bağlı)"
+          icon={<EditNoteIcon color="primary" />}
+          placeholder="Örn: Nohutsuz, bol karabiber, kornaya basma..."
+          counted
+        />
       </Box>
     </>
   );
 }
 
-/** A field bound to its own text-field state: typing re-renders this field only. */
-function BoundField({ controller, ...props }: { controller: TextFieldState } & OutlinedFieldProps) {
-  const text = useTextFieldText(controller);
-  return <OutlinedField {...props} value={text} onChange={(e) => controller.set(e.target.value)} />;
-}
-
-/** The note: at most 100 perceived characters, for typing, pasting and composition alike. */
-function NoteField({ controller }: { controller: TextFieldState }) {
+/**
+ * A field bound to its own text-field state (typing re-renders this field only) that never holds
+ * more than its limit, for typing, pasting and composition alike; `counted` shows the characters.
+ */
+function LimitedField({
+  controller,
+  limit,
+  counted = false,
+  ...props
+}: { controller: TextFieldState; limit: MetinSiniri; counted?: boolean } & OutlinedFieldProps) {
   const text = useTextFieldText(controller);
   const inputRef = useRef<HTMLInputElement>(null);
   // The selection just before the edit: only beforeinput still sees it.
   const before = useRef({ start: 0, end: 0 });
+  const karakter = limit.karakter ?? Number.POSITIVE_INFINITY;
 
   useEffect(() => {
     const input = inputRef.current;
@@ -200,7 +246,7 @@ function NoteField({ controller }: { controller: TextFieldState }) {
   const onChange = (e: ChangeEvent<HTMLInputElement>) => {
     const input = e.target;
     const { start, end } = before.current;
-    const kept = limitEdit(controller.text, input.value, start !== end, NOT_SINIRI);
+    const kept = limitEdit(controller.text, input.value, start !== end, karakter, limit.birim);
     controller.set(kept);
     // A refused edit: React puts the old text back; keep the caret where it was.
     if (kept !== input.value) queueMicrotask(() => input.setSelectionRange(start, end));
@@ -208,13 +254,11 @@ function NoteField({ controller }: { controller: TextFieldState }) {
 
   return (
     <OutlinedField
-      label="Sipariş Notu (İsteğe Bağlı)"
-      icon={<EditNoteIcon color="primary" />}
-      placeholder="Örn: Nohutsuz, bol karabiber, kornaya basma..."
+      {...props}
       value={text}
       onChange={onChange}
       ref={inputRef}
-      helper={`${graphemeCount(text)}/${NOT_SINIRI}`}
+      helper={counted ? `${graphemeCount(text)}/${karakter}` : undefined}
     />
   );
 }
@@ -223,12 +267,14 @@ function NoteField({ controller }: { controller: TextFieldState }) {
 export function Counter(props: { porsiyon: number; onLess: () => void; onMore: () => void }) {
   return (
     <>
-      <Heading>Kaç Porsiyon İstiyorsun?</Heading>
+      <Heading id="porsiyon-basligi">Kaç Porsiyon İstiyorsun?</Heading>
       <Box sx={{ display: "flex", justifyContent: "space-evenly", alignItems: "center" }}>
         <RoundButton label="Porsiyon azalt" color="#F44336" onClick={props.onLess}>
           <RemoveIcon />
         </RoundButton>
         <Typography
+          component="output"
+          aria-labelledby="porsiyon-basligi"
           aria-live="polite"
           data-testid="porsiyon"
           sx={{ fontSize: 40, fontWeight: 700, minWidth: 64, textAlign: "center" }}
@@ -349,5 +395,95 @@ export function SendButton({ toplam, onSend }: { toplam: number; onSend: () => v
     >
       SİPARİŞİ ATEŞLE ({toplam} TL)
     </ButtonBase>
+  );
+}
+
+/** The writes still on their way, next to the send button; nothing when there are none. */
+export function PendingLine({ count }: { count: number }) {
+  return (
+    <Box
+      role="status"
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 1,
+        minHeight: count > 0 ? 40 : 0,
+        fontWeight: 700,
+      }}
+    >
+      {count > 0 && (
+        <>
+          <Box
+            aria-hidden
+            sx={{
+              width: 18,
+              height: 18,
+              flexShrink: 0,
+              borderRadius: "50%",
+              border: 3,
+              borderColor: "primary.main",
+              borderTopColor: "transparent",
+              animation: `${spin} 0.8s linear infinite`,
+            }}
+          />
+          {count === 1 ? "Sipariş gönderiliyor…" : `${count} sipariş gönderiliyor…`}
+        </>
+      )}
+    </Box>
+  );
+}
+
+const spin = keyframes`to { transform: rotate(360deg); }`;
+
+export const HAZIRLANIYOR = "Mutfağa ulaştı, hazırlanıyor";
+export const TESLIM_EDILDI = "Teslim edildi ✓";
+/** Cards shown at once; a driver orders a few times at most, and the form stays near. */
+export const GOSTERILEN_SIPARIS = 3;
+
+/** The orders this run sent, newest first, each with what the stand has done with it. */
+export function MyOrders({
+  orders,
+}: {
+  orders: readonly {
+    key: string;
+    plaka: string;
+    porsiyon: number;
+    toplam: number;
+    teslimEdildi: boolean;
+  }[];
+}) {
+  if (orders.length === 0) return null;
+  return (
+    <Box component="section" aria-labelledby="siparislerim-basligi">
+      <Heading id="siparislerim-basligi">Siparişlerin</Heading>
+      <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0, display: "grid", gap: 1 }}>
+        {orders.slice(0, GOSTERILEN_SIPARIS).map((o) => (
+          <Box
+            component="li"
+            key={o.key}
+            sx={{
+              px: 1.5,
+              py: 1,
+              bgcolor: "#fff",
+              borderRadius: 1,
+              boxShadow: 1,
+              borderLeft: 5,
+              borderColor: o.teslimEdildi ? "#2E7D32" : "primary.main",
+            }}
+          >
+            <Box sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>{o.plaka}</Box>
+            <Box sx={{ fontSize: 14 }}>
+              {o.porsiyon} porsiyon · {o.toplam} TL
+            </Box>
+            <Box
+              sx={{ fontSize: 14, fontWeight: 700, color: o.teslimEdildi ? "#1B5E20" : "#BF360C" }}
+            >
+              {o.teslimEdildi ? TESLIM_EDILDI : HAZIRLANIYOR}
+            </Box>
+          </Box>
+        ))}
+      </Box>
+    </Box>
   );
 }

@@ -2,7 +2,7 @@
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import { type Database, get, getDatabase, goOffline, ref, set } from "firebase/database";
 import { type LocalDb, startLocalDb } from "../localdb/index.ts";
-import { _SiparisEkraniState } from "./main.tsx";
+import { _SiparisEkraniState, REDDEDILDI_MESAJI } from "./main.tsx";
 import { type Message, messages } from "./platform/messages.ts";
 import { PushKeyGenerator } from "./siparis.ts";
 import { TestDbClient } from "./testing.ts";
@@ -202,26 +202,85 @@ test("three quick taps are three orders under three keys, three messages in turn
   expect(shown.map((m) => m.text.split("\n")[0])).toEqual(Array(3).fill("HEDEF ALINDI: 06 A 1"));
 });
 
-test("a refused write shows the red message with the error text and leaves the form", async () => {
-  await testDb.setFault("writes", {
-    path: "/Siparisler",
-    mode: "fail",
+test.each([
+  {
+    name: "refused by the rules: its own message, no connection blamed",
     status: "permission_denied",
-  });
+    message: { text: REDDEDILDI_MESAJI, background: "#C62828", bold: true },
+  },
+  {
+    name: "failed: the red message with the error text",
+    status: "unavailable",
+    message: {
+      text: "Bağlantı Hatası: Sipariş iletilemedi! ([database/unavailable] The service is unavailable)",
+      background: "#F44336",
+    },
+  },
+])("a write $name; the form is left as it was", async ({ status, message }) => {
+  await testDb.setFault("writes", { path: "/Siparisler", mode: "fail", status });
   const state = stateAt(MAY_5_MICROS);
   fill(state, { plate: "34 XY 99", phone: "0555", note: " not ", portions: 4, south: true });
   await state.siparisGonder();
-  expect(shown).toEqual([
-    {
-      text: "Bağlantı Hatası: Sipariş iletilemedi! ([database/permission-denied] Permission denied)",
-      background: "#F44336",
-    },
-  ]);
+  expect(shown).toEqual([message]);
   expect(state.plakaController.text).toBe("34 XY 99");
   expect(state.notController.text).toBe(" not ");
   expect(state.porsiyon).toBe(4);
   expect(state.secilenKonum).toBe("Güney (Ankara Yönü)");
+  expect(state.gonderiliyor.get()).toBe(0);
+  expect(state.siparislerim.get()).toEqual([]);
   expect(await stored()).toEqual({});
+});
+
+test("held writes count as under way until each is answered", async () => {
+  await testDb.setFault("writes", { path: "/Siparisler", mode: "hang" });
+  const state = stateAt(MAY_5_MICROS);
+  fill(state, { plate: "06 A 1", phone: "0312" });
+  const first = state.siparisGonder();
+  expect(state.gonderiliyor.get()).toBe(1);
+  const second = state.siparisGonder();
+  expect(state.gonderiliyor.get()).toBe(2);
+  // Missing input starts no write.
+  state.plakaController.set("");
+  await state.siparisGonder();
+  expect(state.gonderiliyor.get()).toBe(2);
+  await testDb.clearFaults();
+  await Promise.all([first, second]);
+  expect(state.gonderiliyor.get()).toBe(0);
+});
+
+test("each sent order gets a card, newest first, that turns delivered when the staff remove it", async () => {
+  const state = stateAt(MAY_5_MICROS);
+  fill(state, { plate: "İLK", phone: "1", portions: 2 });
+  await state.siparisGonder();
+  fill(state, { plate: "İKİNCİ", phone: "2" });
+  await state.siparisGonder();
+  const [second, first] = state.siparislerim.get();
+  expect(
+    [first, second].map(({ plaka, porsiyon, toplam, teslimEdildi }) => ({
+      plaka,
+      porsiyon,
+      toplam,
+      teslimEdildi,
+    })),
+  ).toEqual([
+    { plaka: "İLK", porsiyon: 2, toplam: 400, teslimEdildi: false },
+    { plaka: "İKİNCİ", porsiyon: 1, toplam: 200, teslimEdildi: false },
+  ]);
+  expect(Object.keys(await stored()).sort()).toEqual([first.key, second.key].sort());
+
+  // A staff phone hands the first over.
+  const delivered = new Promise<void>((resolve) => {
+    const off = state.siparislerim.subscribe(() => {
+      off();
+      resolve();
+    });
+  });
+  await set(ref(reader, `Siparisler/${first.key}`), null);
+  await delivered;
+  expect(state.siparislerim.get().map((o) => [o.plaka, o.teslimEdildi])).toEqual([
+    ["İKİNCİ", false],
+    ["İLK", true],
+  ]);
 });
 
 test("a write that does not complete leaves everything as it is", async () => {

@@ -6,6 +6,25 @@ export type Konum = (typeof KONUMLAR)[number];
 export const PORSIYON_FIYATI = 200;
 export const YENI_SIPARIS = "Yeni Sipariş";
 
+/** The limit of one text field: what the form lets through, and what the rules accept. */
+export interface MetinSiniri {
+  /** Perceived characters a person may type; no limit where absent. */
+  karakter?: number;
+  /** UTF-16 units, as the database counts a text's length: the rules' cap; the form cuts there too. */
+  birim: number;
+}
+
+/**
+ * The one table of the record's text limits, read by the form, the rules' tests and the README.
+ * The caps stand against abuse, far above what a person types; the note's 100 characters may take
+ * up to 20 units each (a family emoji takes 11, a flag 4).
+ */
+export const METIN_SINIRLARI = {
+  plaka_isim: { birim: 200 },
+  telefon: { birim: 64 },
+  siparis_notu: { karakter: 100, birim: 2000 },
+} as const satisfies Record<"plaka_isim" | "telefon" | "siparis_notu", MetinSiniri>;
+
 /** Key order = write order. */
 export interface Siparis {
   plaka_isim: string;

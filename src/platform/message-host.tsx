@@ -1,20 +1,18 @@
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
+import { type ReactElement, useLayoutEffect, useRef } from "react";
 import { type MessageQueue, messages } from "./messages.ts";
-import { useObservable } from "./observable.ts";
+import { Observable, useObservable } from "./observable.ts";
+
+/** How far the message on screen reaches up from the bottom edge, in CSS px; 0 with none. */
+export const messageInset = new Observable(0);
 
 /** Shows the queue's current message at the bottom of the screen; the queue owns the timing. */
 export function MessageHost({ queue = messages }: { queue?: MessageQueue }) {
   const message = useObservable(queue.onScreen);
   if (!message) return null;
   return (
-    <Snackbar
-      key={message.id}
-      open
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      // No message has an action: taps go through to the screen, the send button among them.
-      sx={{ pointerEvents: "none" }}
-    >
+    <MeasuredSnackbar key={message.id}>
       <SnackbarContent
         message={message.text}
         sx={{
@@ -29,6 +27,37 @@ export function MessageHost({ queue = messages }: { queue?: MessageQueue }) {
           width: "100%",
         }}
       />
+    </MeasuredSnackbar>
+  );
+}
+
+/** The message's place, which tells `messageInset` of its height while it is on screen. */
+function MeasuredSnackbar({ children }: { children: ReactElement }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    // Layout sizes, not the box on screen: the entry animation scales the message.
+    const measure = () => messageInset.set(Math.max(0, window.innerHeight - el.offsetTop));
+    measure();
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : null;
+    observer?.observe(el);
+    window.addEventListener("resize", measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener("resize", measure);
+      messageInset.set(0);
+    };
+  }, []);
+  return (
+    <Snackbar
+      ref={ref}
+      open
+      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      // No message has an action: taps go through to the screen, the send button among them.
+      sx={{ pointerEvents: "none" }}
+    >
+      {children}
     </Snackbar>
   );
 }

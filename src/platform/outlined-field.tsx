@@ -6,6 +6,8 @@ import { useId } from "react";
 // Material's input family (FormControl, InputBase, TextareaAutosize, …) costs the first load ~8 KiB.
 
 const LABEL_FONT = 12;
+/** Too narrow for a label in the outline (a small phone, or 200 % zoom): it stands above, wrapping. */
+export const NARROW = "@media (max-width: 339.98px)";
 
 export type OutlinedFieldProps = {
   label: string;
@@ -18,7 +20,25 @@ export function OutlinedField({ label, icon, helper, ...input }: OutlinedFieldPr
   const id = useId();
   const helperId = `${id}-helper`;
   return (
-    <Box>
+    <Box sx={{ position: "relative", "&:focus-within > label": { color: "primary.main" } }}>
+      <Box
+        component="label"
+        htmlFor={id}
+        sx={{
+          position: "absolute",
+          top: -8,
+          left: 14,
+          fontSize: LABEL_FONT,
+          lineHeight: "16px",
+          color: "text.secondary",
+          whiteSpace: "nowrap",
+          pointerEvents: "none",
+          zIndex: 1,
+          [NARROW]: { position: "static", display: "block", whiteSpace: "normal", mb: 0.5 },
+        }}
+      >
+        {label}
+      </Box>
       <Box
         sx={{
           position: "relative",
@@ -30,7 +50,6 @@ export function OutlinedField({ label, icon, helper, ...input }: OutlinedFieldPr
           borderRadius: 1,
           "@media (hover: hover)": { "&:hover > fieldset": { borderColor: "text.primary" } },
           "&:focus-within > fieldset": { borderColor: "primary.main", borderWidth: 2 },
-          "&:focus-within > label": { color: "primary.main" },
         }}
       >
         <Box
@@ -55,26 +74,11 @@ export function OutlinedField({ label, icon, helper, ...input }: OutlinedFieldPr
               visibility: "hidden",
               whiteSpace: "nowrap",
               lineHeight: "11px",
+              [NARROW]: { display: "none" },
             }}
           >
             {label}
           </Box>
-        </Box>
-        <Box
-          component="label"
-          htmlFor={id}
-          sx={{
-            position: "absolute",
-            top: -8,
-            left: 14,
-            fontSize: LABEL_FONT,
-            lineHeight: "16px",
-            color: "text.secondary",
-            whiteSpace: "nowrap",
-            pointerEvents: "none",
-          }}
-        >
-          {label}
         </Box>
         <Box sx={{ display: "flex", flexShrink: 0 }}>{icon}</Box>
         <Box

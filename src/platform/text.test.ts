@@ -126,3 +126,46 @@ describe("limitEdit (limit 5)", () => {
     expect(limitEdit(before, after, sel, 5)).toBe(kept);
   });
 });
+
+describe("limitEdit (5 characters, 8 units)", () => {
+  const family = "👨‍👩‍👧"; // 8 units, one character
+  test.each([
+    {
+      name: "a paste of wide characters is cut whole",
+      before: "",
+      after: "🇹🇷🇹🇷🇹🇷",
+      sel: false,
+      kept: "🇹🇷🇹🇷",
+    },
+    {
+      name: "one character that fills the units",
+      before: "",
+      after: family,
+      sel: false,
+      kept: family,
+    },
+    {
+      name: "more at the unit cap is refused",
+      before: family,
+      after: `${family}a`,
+      sel: false,
+      kept: family,
+    },
+    {
+      name: "a character that would pass the units is left out",
+      before: "abcdef",
+      after: "abcdef🍗",
+      sel: false,
+      kept: "abcdef",
+    },
+    {
+      name: "a selection replaced by too much is cut",
+      before: "abcdefgh",
+      after: "🇹🇷🇹🇷cdefgh",
+      sel: true,
+      kept: "🇹🇷🇹🇷",
+    },
+  ])("$name", ({ before, after, sel, kept }) => {
+    expect(limitEdit(before, after, sel, 5, 8)).toBe(kept);
+  });
+});

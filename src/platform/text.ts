@@ -23,28 +23,35 @@ export function graphemeCount(text: string): number {
   return n;
 }
 
-/** The first `max` perceived characters of `text`. */
-export function clipGraphemes(text: string, max: number): string {
+/** The first `max` perceived characters of `text`, no more than `maxUnits` UTF-16 units in all. */
+export function clipGraphemes(
+  text: string,
+  max: number,
+  maxUnits = Number.POSITIVE_INFINITY,
+): string {
   let n = 0;
-  for (const { index } of graphemes(text)) {
-    if (n === max) return text.slice(0, index);
+  for (const { index, segment } of graphemes(text)) {
+    // A character is kept whole or not at all: half an emoji would be no character.
+    if (n === max || index + segment.length > maxUnits) return text.slice(0, index);
     n++;
   }
   return text;
 }
 
 /**
- * The text a length-limited field keeps after an edit from `before` to `after`: an edit past the
- * limit is refused while the field already holds `max` and nothing was selected; otherwise its
- * result is cut to its first `max`.
+ * The text a length-limited field keeps after an edit from `before` to `after`: at most `max`
+ * perceived characters and `maxUnits` UTF-16 units. An edit past the limit is refused while the
+ * field is already full and nothing was selected; otherwise its result is cut to what fits.
  */
 export function limitEdit(
   before: string,
   after: string,
   hadSelection: boolean,
   max: number,
+  maxUnits = Number.POSITIVE_INFINITY,
 ): string {
-  if (graphemeCount(after) <= max) return after;
-  if (!hadSelection && graphemeCount(before) >= max) return before;
-  return clipGraphemes(after, max);
+  if (after.length <= maxUnits && graphemeCount(after) <= max) return after;
+  const full = graphemeCount(before) >= max || before.length >= maxUnits;
+  if (!hadSelection && full) return before;
+  return clipGraphemes(after, max, maxUnits);
 }

@@ -1,0 +1,210 @@
+// The order screen on a weak night signal: what is on its way, whether the app is connected, and
+// when an order was handed over; the longest input each field takes; a message beside the button.
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+import { PhoneLink } from "./phone-link.ts";
+import { DELIVER, openPanel, orderScreen, panelOf, sendOrder, watchMessages } from "./phones.ts";
+
+const STRIP = "⚠ BAĞLANTI YOK — Siparişin bağlantı gelince gönderilir; uygulamayı kapatma.";
+
+function screenOf(page: Page) {
+  return {
+    ...orderScreen(page),
+    strip: page.getByText(STRIP),
+    pending: page.getByText(/^(\d+ s|S)ipariş gönderiliyor…$/),
+    myOrders: page.getByRole("region", { name: "Siparişlerin" }).getByRole("listitem"),
+  };
+}
+
+/** The order screen through a link of its own, once its first connection is up. */
+async function openThrough(
+  page: Page,
+): Promise<{ s: ReturnType<typeof screenOf>; link: PhoneLink }> {
+  const link = await PhoneLink.of(page);
+  await page.goto("/");
+  await watchMessages(page);
+  const s = screenOf(page);
+  // One order opens the line, so what follows meets a connected client.
+  await sendOrder(page, { plate: "AÇILIŞ", phone: "1" });
+  await expect(s.myOrders).toHaveCount(1);
+  return { s, link };
+}
+
+test("two quick taps on a held link: the line counts both and goes with their answers; the button stays", async ({
+  page,
+  db,
+}) => {
+  const { s, link } = await openThrough(page);
+  link.hold();
+  await sendOrder(page, { plate: "34 BEK 1", phone: "0555" });
+  await expect(s.pending).toHaveText("Sipariş gönderiliyor…");
+  await s.send.tap();
+  await expect(s.pending).toHaveText("2 sipariş gönderiliyor…");
+  await expect(s.send).toHaveText("SİPARİŞİ ATEŞLE (200 TL)");
+  await expect(s.send).toBeEnabled();
+  // The line sits below the button and never over it.
+  const button = await s.send.boundingBox();
+  const line = await s.pending.boundingBox();
+  expect(line && button && line.y >= button.y + button.height).toBe(true);
+  expect(Object.keys(await db.orders())).toHaveLength(1);
+
+  link.release();
+  await expect(s.pending).toHaveCount(0);
+  await expect.poll(async () => Object.keys(await db.orders()).length).toBe(3);
+  await expect(s.myOrders).toHaveCount(3);
+});
+
+test("on a slow link (800 ms each way) the line shows from the tap until the answer", async ({
+  page,
+}) => {
+  const { s, link } = await openThrough(page);
+  link.delayMs = 800;
+  await sendOrder(page, { plate: "06 YAV 4", phone: "0312" });
+  await expect(s.pending).toHaveText("Sipariş gönderiliyor…");
+  await expect(s.message).toContainText("HEDEF ALINDI: 06 YAV 4");
+  await expect(s.pending).toHaveCount(0);
+});
+
+test("cut: the strip shows, a tap waits with the pending line; back: the strip goes and the order lands", async ({
+  page,
+  db,
+}) => {
+  const { s, link } = await openThrough(page);
+  await expect(s.strip).toHaveCount(0);
+  link.cut();
+  await expect(s.strip).toBeVisible();
+  await sendOrder(page, { plate: "35 KOP 7", phone: "0232" });
+  await expect(s.pending).toHaveText("Sipariş gönderiliyor…");
+  // The strip sits under the top bar, the bar stays on top while the form scrolls.
+  const strip = await s.strip.boundingBox();
+  expect(strip?.y).toBeGreaterThanOrEqual(56);
+
+  link.restore();
+  await expect(s.strip).toHaveCount(0, { timeout: 30_000 });
+  await expect(s.pending).toHaveCount(0);
+  await expect(s.message).toContainText("HEDEF ALINDI: 35 KOP 7");
+  const plates = Object.values(await db.orders()).map((o) => o.plaka_isim);
+  expect(plates.sort()).toEqual(["35 KOP 7", "AÇILIŞ"]);
+});
+
+test("a first start that never connects shows the strip", async ({ page }) => {
+  const link = await PhoneLink.of(page);
+  link.cut();
+  await page.goto("/");
+  const s = screenOf(page);
+  await expect(s.send).toBeVisible();
+  await expect(s.strip).toBeVisible();
+  link.restore();
+  await expect(s.strip).toHaveCount(0, { timeout: 30_000 });
+});
+
+test("a link that dies silently is shown within a minute, and goes once the line is back", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const { s, link } = await openThrough(page);
+  link.silence();
+  await expect(s.strip).toBeVisible({ timeout: 60_000 });
+  link.restore();
+  await expect(s.strip).toHaveCount(0, { timeout: 30_000 });
+});
+
+test("an order's card turns to delivered when a staff phone hands it over", async ({
+  page,
+  newPhone,
+}) => {
+  const staff = await newPhone();
+  await openPanel(staff);
+  await page.goto("/");
+  const s = screenOf(page);
+  await sendOrder(page, { plate: "41 TES 41", phone: "0262", portions: 3 });
+  await sendOrder(page, { plate: "41 KAL 2", phone: "0262" });
+  await expect(s.myOrders).toHaveCount(2);
+  const card = s.myOrders.filter({ hasText: "41 TES 41" });
+  await expect(card).toContainText("3 porsiyon · 600 TL");
+  await expect(card).toContainText("Mutfağa ulaştı, hazırlanıyor");
+  // Newest first.
+  await expect(s.myOrders.first()).toContainText("41 KAL 2");
+
+  await panelOf(staff).card("41 TES 41").getByRole("button", { name: DELIVER }).tap();
+  await expect(card).toContainText("Teslim edildi ✓");
+  await expect(s.myOrders.filter({ hasText: "41 KAL 2" })).toContainText(
+    "Mutfağa ulaştı, hazırlanıyor",
+  );
+});
+
+test.describe("the longest input of each field is stored", () => {
+  for (const [name, unit] of [
+    ["letters", "W"],
+    ["family emoji", "👨‍👩‍👧‍👦"],
+    ["flags", "🇹🇷"],
+  ] as const) {
+    test(name, async ({ page, db }) => {
+      await page.goto("/");
+      const s = screenOf(page);
+      const paste = unit.repeat(300);
+      await s.plate.fill(paste);
+      await s.phone.fill(paste);
+      await s.note.fill(paste);
+      const typed = {
+        plate: await s.plate.inputValue(),
+        phone: await s.phone.inputValue(),
+        note: await s.note.inputValue(),
+      };
+      // Cut at the caps, whole characters only.
+      expect(typed.plate.length).toBeLessThanOrEqual(200);
+      expect(typed.plate.length).toBeGreaterThan(200 - unit.length);
+      expect(typed.phone.length).toBeGreaterThan(64 - unit.length);
+      expect(typed.note).toBe(unit.repeat(100));
+      for (const text of Object.values(typed)) expect(paste.startsWith(text)).toBe(true);
+      await s.send.tap();
+      await expect(s.message).toContainText("HEDEF ALINDI");
+      const [stored] = Object.values(await db.orders());
+      expect(stored).toMatchObject({
+        plaka_isim: typed.plate,
+        telefon: typed.phone,
+        siparis_notu: typed.note,
+      });
+    });
+  }
+});
+
+test.describe("a bottom message leaves the send button visible", () => {
+  for (const [name, viewport] of [
+    ["Pixel 7", { width: 412, height: 839 }],
+    ["360 × 640", { width: 360, height: 640 }],
+    ["Pixel 7 in landscape", { width: 839, height: 412 }],
+  ] as const) {
+    test.describe(name, () => {
+      test.use({ viewport });
+      for (const [kind, form] of [
+        ["the missing-input message", { plate: "", phone: "" }],
+        ["the success message", { plate: "34 UZUN PLAKA 123", phone: "0555 111 22 33" }],
+      ] as const) {
+        test(kind, async ({ page }) => {
+          await page.goto("/");
+          const s = screenOf(page);
+          await s.plate.fill(form.plate);
+          await s.phone.fill(form.phone);
+          await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+          await s.send.tap();
+          await expect(s.message).toBeVisible();
+          // The message has grown in and the page has made room.
+          await expect
+            .poll(async () => {
+              const button = await s.send.boundingBox();
+              const message = await s.message.boundingBox();
+              if (!button || !message) return "not drawn";
+              const inView = button.y >= 0 && button.y + button.height <= viewport.height;
+              const clear = button.y + button.height <= message.y;
+              return inView && clear
+                ? "clear"
+                : `button ${JSON.stringify(button)}, message ${JSON.stringify(message)}`;
+            })
+            .toBe("clear");
+          await s.send.tap({ trial: true, timeout: 1000 });
+        });
+      }
+    });
+  }
+});
