@@ -1,0 +1,230 @@
+// Start to a usable form: from the navigation to the first moment at which a tap on the plate
+// field focuses it and a typed letter shows in it, on the production build served compressed, a
+// Pixel 7 page at 4× CPU. Cold starts (a fresh profile each, Slow 4G and 3G), then second starts
+// with the service worker installed: on Slow 4G, with the network down, and on a network that
+// takes every request and never answers. Run: npx tsx bench/startup.bench.ts
+//
+// The page stamps the moment itself (its clock starts at the navigation): a capture listener sees
+// the letter arrive in the focused plate field, and a message posted from the next animation frame
+// runs once that frame is painted. Playwright taps the field as soon as it can be tapped and types
+// one letter; a tap that comes too soon is tried again.
+import type { BrowserContext, Page } from "@playwright/test";
+import { orderScreen } from "../e2e/phones.ts";
+import { serveBenchApp } from "./build.ts";
+import {
+  launchBrowser,
+  median,
+  ms,
+  type NetworkShape,
+  phoneContext,
+  SLOW_4G,
+  seconds,
+  THREE_G,
+  throttledPage,
+  worst,
+} from "./phone.ts";
+import { reportHeadlines } from "./summary.ts";
+
+const RUNS = Number(process.env.PELBORA_STARTUP_RUNS ?? 5);
+const COLD_TARGET = 2500;
+const WARM_TARGET = 600;
+/** A start that has not given a usable form by then counts as this long, and as failed. */
+const GIVE_UP = 20_000;
+const LETTER = "Q";
+
+// A string, not a function: tsx's compiled functions call a helper the pages do not have.
+const STAMPS = `(() => {
+  const isPlate = (el) => el instanceof HTMLInputElement &&
+    (el.labels?.[0]?.textContent ?? "").startsWith("Plaka");
+  const painted = (then) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => then(performance.now());
+    channel.port2.postMessage(null);
+  });
+  addEventListener("input", (event) => {
+    const field = event.target;
+    if (window.__usable || !isPlate(field) || document.activeElement !== field) return;
+    if (!field.value.includes(${JSON.stringify(LETTER)})) return;
+    painted((at) => { window.__usable ??= at; });
+  }, { capture: true });
+  new MutationObserver((_, observer) => {
+    if (![...document.querySelectorAll("input")].some(isPlate)) return;
+    observer.disconnect();
+    painted((at) => { window.__field = at; });
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+interface Start {
+  /** Navigation → the plate field painted, ms. */
+  field: number;
+  /** Navigation → a tapped field showing a typed letter, ms (GIVE_UP when it never did). */
+  usable: number;
+  /** Navigation → the configuration's response in hand, ms (NaN when it did not come from fetch). */
+  config: number;
+  /** First contentful paint (the splash), ms. */
+  fcp: number;
+  gaveUp: boolean;
+}
+
+/** Opens the app in `page` and times the start; the page has its throttling already. */
+async function timeStart(page: Page, url: string): Promise<Start> {
+  const started = Date.now();
+  try {
+    await page.goto(url, { waitUntil: "commit", timeout: GIVE_UP });
+  } catch {
+    return { field: GIVE_UP, usable: GIVE_UP, config: Number.NaN, fcp: Number.NaN, gaveUp: true };
+  }
+  const plate = orderScreen(page).plate;
+  let gaveUp = false;
+  for (;;) {
+    const left = GIVE_UP - (Date.now() - started);
+    if (left <= 0) {
+      gaveUp = true;
+      break;
+    }
+    try {
+      await plate.tap({ timeout: left });
+      await page.keyboard.type(LETTER);
+      await page.waitForFunction(() => "__usable" in window, undefined, {
+        timeout: Math.min(1000, left),
+      });
+      break;
+    } catch {
+      // Tapped before the field could take it, or not there yet: tap again.
+    }
+  }
+  return page.evaluate(
+    ({ gaveUp, giveUp }) => {
+      const w = window as unknown as { __usable?: number; __field?: number };
+      const config = performance
+        .getEntriesByType("resource")
+        .find((e) => e.name.endsWith("/__/firebase/init.json")) as
+        | PerformanceResourceTiming
+        | undefined;
+      return {
+        field: w.__field ?? giveUp,
+        usable: gaveUp ? giveUp : (w.__usable ?? giveUp),
+        config: config ? config.responseEnd : Number.NaN,
+        fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+        gaveUp,
+      };
+    },
+    { gaveUp, giveUp: GIVE_UP },
+  );
+}
+
+/** Waits until the service worker is active with its precache filled. */
+async function installWorker(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    if (!("serviceWorker" in navigator)) return false;
+    const ready = navigator.serviceWorker.ready.then((r) => r.active !== null);
+    const late = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 15_000));
+    return Promise.race([ready, late]);
+  });
+}
+
+type SecondStart = "Slow 4G" | "network down" | "network never answers";
+
+/** What the network does on the second start. */
+async function cutNetwork(context: BrowserContext, how: SecondStart): Promise<void> {
+  if (how === "network down") await context.setOffline(true);
+  if (how === "network never answers") {
+    // Every request and every WebSocket is taken and left without an answer.
+    await context.route("**/*", () => {});
+    await context.routeWebSocket(/.*/, () => {});
+  }
+}
+
+const app = await serveBenchApp({ ns: "bench-startup" });
+const browser = await launchBrowser();
+
+/** Targets in ms; the 3G start is reported without one. */
+const results: { name: string; target?: number; starts: Start[] }[] = [];
+
+async function cold(shape: NetworkShape, target?: number): Promise<void> {
+  const starts: Start[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await phoneContext(browser, app.url);
+    await context.addInitScript(STAMPS);
+    const { page } = await throttledPage(context, shape);
+    starts.push(await timeStart(page, app.url));
+    await context.close();
+  }
+  results.push({ name: `cold start, ${shape.name}`, target, starts });
+}
+
+async function second(how: SecondStart): Promise<void> {
+  const starts: Start[] = [];
+  let installed = 0;
+  for (let i = 0; i < RUNS; i++) {
+    const context = await phoneContext(browser, app.url);
+    await context.addInitScript(STAMPS);
+    // The first start, unthrottled: it installs the service worker.
+    const first = await context.newPage();
+    await first.goto(app.url);
+    await orderScreen(first).plate.waitFor();
+    if (await installWorker(first)) installed++;
+    await first.close();
+    await cutNetwork(context, how);
+    const { page } = await throttledPage(context, how === "Slow 4G" ? SLOW_4G : undefined);
+    starts.push(await timeStart(page, app.url));
+    await context.close();
+  }
+  results.push({
+    name: `second start, ${how}${installed < RUNS ? ` (worker installed in ${installed} of ${RUNS})` : ""}`,
+    target: WARM_TARGET,
+    starts,
+  });
+}
+
+try {
+  await cold(SLOW_4G, COLD_TARGET);
+  await cold(THREE_G);
+  await second("Slow 4G");
+  await second("network down");
+  await second("network never answers");
+
+  console.log(
+    `\nStart to a usable form: Pixel 7 page, 4× CPU, ${RUNS} starts each, production build ` +
+      "served compressed, local database on loopback. Times from the navigation.",
+  );
+  console.table(
+    results.flatMap(({ name, starts }) =>
+      starts.map((s, i) => ({
+        start: name,
+        run: i + 1,
+        "splash (FCP)": ms(s.fcp),
+        "configuration in": Number.isNaN(s.config) ? "–" : ms(s.config),
+        "field painted": ms(s.field),
+        "usable form": s.gaveUp ? `none in ${seconds(GIVE_UP)}` : ms(s.usable),
+      })),
+    ),
+  );
+  const rows = results.map(({ name, target, starts }) => {
+    const usable = starts.map((s) => s.usable);
+    const failed = starts.some((s) => s.gaveUp);
+    return {
+      start: name,
+      "field painted, median": ms(median(starts.map((s) => s.field))),
+      "usable, median": ms(median(usable)),
+      "usable, worst": failed ? `none in ${seconds(GIVE_UP)}` : ms(worst(usable)),
+      target: target === undefined ? "" : `≤ ${ms(target)}`,
+      met: target === undefined ? "" : !failed && median(usable) <= target ? "yes" : "NO",
+    };
+  });
+  console.table(rows);
+  reportHeadlines(
+    ...rows.map((r) => ({
+      benchmark: "start",
+      figure: `${r.start}: usable form, median / worst of ${RUNS}`,
+      value: `${r["usable, median"]} / ${r["usable, worst"]}`,
+      target: r.target || undefined,
+      met: r.met === "" ? undefined : r.met === "yes",
+    })),
+  );
+} catch (error) {
+  console.error(`start-up benchmark: ${(error as Error).message}`);
+} finally {
+  await browser.close();
+  await app.close();
+}
