@@ -6,8 +6,9 @@
 //
 // The page stamps the moment itself (its clock starts at the navigation): a capture listener sees
 // the letter arrive in the focused plate field, and a message posted from the next animation frame
-// runs once that frame is painted. Playwright taps the field as soon as it can be tapped and types
-// one letter; a tap that comes too soon is tried again.
+// runs once that frame is painted. The page calls out as soon as the field is painted; a finger
+// then taps its middle at once (a touch sent straight to the browser, without Playwright's waits
+// for a stable target) and one letter is typed. A tap that comes too soon is tried again.
 import type { BrowserContext, Page } from "@playwright/test";
 import { orderScreen } from "../e2e/phones.ts";
 import { serveBenchApp } from "./build.ts";
@@ -50,7 +51,12 @@ const STAMPS = `(() => {
   new MutationObserver((_, observer) => {
     if (![...document.querySelectorAll("input")].some(isPlate)) return;
     observer.disconnect();
-    painted((at) => { window.__field = at; });
+    painted((at) => {
+      window.__field = at;
+      const field = [...document.querySelectorAll("input")].find(isPlate);
+      const box = field.getBoundingClientRect();
+      window.__fieldPainted?.({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    });
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
@@ -66,9 +72,17 @@ interface Start {
   gaveUp: boolean;
 }
 
+/** Where the plate field is once painted, for each page of the contexts that report it. */
+const fieldShown = new WeakMap<Page, (at: { x: number; y: number }) => void>();
+
+async function reportField(context: BrowserContext): Promise<void> {
+  await context.exposeBinding("__fieldPainted", ({ page }, at) => fieldShown.get(page)?.(at));
+}
+
 /** Opens the app in `page` and times the start; the page has its throttling already. */
 async function timeStart(page: Page, url: string): Promise<Start> {
   const started = Date.now();
+  const shown = new Promise<{ x: number; y: number }>((resolve) => fieldShown.set(page, resolve));
   try {
     await page.goto(url, { waitUntil: "commit", timeout: GIVE_UP });
   } catch {
@@ -76,6 +90,14 @@ async function timeStart(page: Page, url: string): Promise<Start> {
   }
   const plate = orderScreen(page).plate;
   let gaveUp = false;
+  const at = await Promise.race([
+    shown,
+    new Promise<undefined>((resolve) => setTimeout(resolve, GIVE_UP)),
+  ]);
+  if (at) {
+    await page.touchscreen.tap(at.x, at.y);
+    await page.keyboard.type(LETTER);
+  }
   for (;;) {
     const left = GIVE_UP - (Date.now() - started);
     if (left <= 0) {
@@ -83,14 +105,14 @@ async function timeStart(page: Page, url: string): Promise<Start> {
       break;
     }
     try {
-      await plate.tap({ timeout: left });
-      await page.keyboard.type(LETTER);
       await page.waitForFunction(() => "__usable" in window, undefined, {
         timeout: Math.min(1000, left),
       });
       break;
     } catch {
       // Tapped before the field could take it, or not there yet: tap again.
+      await plate.tap({ timeout: Math.max(1, GIVE_UP - (Date.now() - started)) }).catch(() => {});
+      await page.keyboard.type(LETTER);
     }
   }
   return page.evaluate(
@@ -146,6 +168,7 @@ async function cold(shape: NetworkShape, target?: number): Promise<void> {
   for (let i = 0; i < RUNS; i++) {
     const context = await phoneContext(browser, app.url);
     await context.addInitScript(STAMPS);
+    await reportField(context);
     const { page } = await throttledPage(context, shape);
     starts.push(await timeStart(page, app.url));
     await context.close();
@@ -159,6 +182,7 @@ async function second(how: SecondStart): Promise<void> {
   for (let i = 0; i < RUNS; i++) {
     const context = await phoneContext(browser, app.url);
     await context.addInitScript(STAMPS);
+    await reportField(context);
     // The first start, unthrottled: it installs the service worker.
     const first = await context.newPage();
     await first.goto(app.url);
