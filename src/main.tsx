@@ -65,9 +65,14 @@ async function databaseClient(): Promise<DatabaseClient> {
   return loadedClient;
 }
 
-/** Loads the client and opens the connection, so the first order does not wait for the handshake. */
+/**
+ * Loads the client and opens the connection, so the first order does not wait for the handshake;
+ * once the first screen is drawn and the phone idle, so that a first tap is not held behind it.
+ */
 function prepareDatabase(): void {
-  void databaseClient().then(({ getDatabase, ref }) => ref(getDatabase()));
+  const open = () => void databaseClient().then(({ getDatabase, ref }) => ref(getDatabase()));
+  if ("requestIdleCallback" in window) requestIdleCallback(open, { timeout: 500 });
+  else setTimeout(open, 0);
 }
 
 export class _SiparisEkraniState {
