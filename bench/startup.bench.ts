@@ -9,6 +9,7 @@
 // runs once that frame is painted. The page calls out as soon as the field is painted; a finger
 // then taps its middle at once (a touch sent straight to the browser, without Playwright's waits
 // for a stable target) and one letter is typed. A tap that comes too soon is tried again.
+import { createServer, type Server, type Socket } from "node:net";
 import type { BrowserContext, Page } from "@playwright/test";
 import { orderScreen } from "../e2e/phones.ts";
 import { serveBenchApp } from "./build.ts";
@@ -42,6 +43,9 @@ const STAMPS = `(() => {
     channel.port1.onmessage = () => then(performance.now());
     channel.port2.postMessage(null);
   });
+  addEventListener("pointerdown", (event) => {
+    if (isPlate(event.target)) window.__touched ??= event.timeStamp;
+  }, { capture: true });
   addEventListener("input", (event) => {
     const field = event.target;
     if (window.__usable || !isPlate(field) || document.activeElement !== field) return;
@@ -67,6 +71,8 @@ interface Start {
   usable: number;
   /** Navigation → the configuration's response in hand, ms (NaN when it did not come from fetch). */
   config: number;
+  /** Navigation → the first finger down on the field, as the page received it, ms. */
+  touched: number;
   /** First contentful paint (the splash), ms. */
   fcp: number;
   gaveUp: boolean;
@@ -86,7 +92,8 @@ async function timeStart(page: Page, url: string): Promise<Start> {
   try {
     await page.goto(url, { waitUntil: "commit", timeout: GIVE_UP });
   } catch {
-    return { field: GIVE_UP, usable: GIVE_UP, config: Number.NaN, fcp: Number.NaN, gaveUp: true };
+    const never = { field: GIVE_UP, usable: GIVE_UP, touched: Number.NaN, config: Number.NaN };
+    return { ...never, fcp: Number.NaN, gaveUp: true };
   }
   const plate = orderScreen(page).plate;
   let gaveUp = false;
@@ -117,7 +124,7 @@ async function timeStart(page: Page, url: string): Promise<Start> {
   }
   return page.evaluate(
     ({ gaveUp, giveUp }) => {
-      const w = window as unknown as { __usable?: number; __field?: number };
+      const w = window as unknown as { __usable?: number; __field?: number; __touched?: number };
       const config = performance
         .getEntriesByType("resource")
         .find((e) => e.name.endsWith("/__/firebase/init.json")) as
@@ -126,6 +133,7 @@ async function timeStart(page: Page, url: string): Promise<Start> {
       return {
         field: w.__field ?? giveUp,
         usable: gaveUp ? giveUp : (w.__usable ?? giveUp),
+        touched: w.__touched ?? Number.NaN,
         config: config ? config.responseEnd : Number.NaN,
         fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
         gaveUp,
@@ -147,17 +155,35 @@ async function installWorker(page: Page): Promise<boolean> {
 
 type SecondStart = "Slow 4G" | "network down" | "network never answers";
 
-/** What the network does on the second start. */
-async function cutNetwork(context: BrowserContext, how: SecondStart): Promise<void> {
-  if (how === "network down") await context.setOffline(true);
-  if (how === "network never answers") {
-    // Every request and every WebSocket is taken and left without an answer.
-    await context.route("**/*", () => {});
-    await context.routeWebSocket(/.*/, () => {});
-  }
+/**
+ * In place of the app's server and the database, on their ports: servers that accept every
+ * connection and never answer. Nothing in the browser intercepts; its requests simply hang.
+ */
+async function silence(ports: number[]): Promise<() => Promise<void>> {
+  const sockets = new Set<Socket>();
+  const servers = await Promise.all(
+    ports.map(
+      (port) =>
+        new Promise<Server>((resolve, reject) => {
+          const server = createServer((socket) => {
+            sockets.add(socket);
+            socket.on("close", () => sockets.delete(socket));
+          });
+          server.once("error", reject);
+          server.listen(port, "127.0.0.1", () => resolve(server));
+        }),
+    ),
+  );
+  return async () => {
+    for (const socket of sockets) socket.destroy();
+    await Promise.all(servers.map((server) => new Promise((done) => server.close(done))));
+  };
 }
 
-const app = await serveBenchApp({ ns: "bench-startup" });
+const ns = "bench-startup";
+let app = await serveBenchApp({ ns });
+const appPort = Number(new URL(app.url).port);
+const dbPort = app.db.port;
 const browser = await launchBrowser();
 
 /** Targets in ms; the 3G start is reported without one. */
@@ -179,20 +205,34 @@ async function cold(shape: NetworkShape, target?: number): Promise<void> {
 async function second(how: SecondStart): Promise<void> {
   const starts: Start[] = [];
   let installed = 0;
+  // The first starts, unthrottled: each installs the service worker in a profile of its own.
+  const contexts: BrowserContext[] = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await phoneContext(browser, app.url);
     await context.addInitScript(STAMPS);
     await reportField(context);
-    // The first start, unthrottled: it installs the service worker.
     const first = await context.newPage();
     await first.goto(app.url);
     await orderScreen(first).plate.waitFor();
     if (await installWorker(first)) installed++;
     await first.close();
-    await cutNetwork(context, how);
+    contexts.push(context);
+  }
+  const url = app.url;
+  let restore = async () => {};
+  if (how === "network never answers") {
+    await app.close();
+    restore = await silence([appPort, dbPort]);
+  }
+  for (const context of contexts) {
+    if (how === "network down") await context.setOffline(true);
     const { page } = await throttledPage(context, how === "Slow 4G" ? SLOW_4G : undefined);
-    starts.push(await timeStart(page, app.url));
+    starts.push(await timeStart(page, url));
     await context.close();
+  }
+  if (how === "network never answers") {
+    await restore();
+    app = await serveBenchApp({ ns, appPort, dbPort });
   }
   results.push({
     name: `second start, ${how}${installed < RUNS ? ` (worker installed in ${installed} of ${RUNS})` : ""}`,
@@ -210,7 +250,9 @@ try {
 
   console.log(
     `\nStart to a usable form: Pixel 7 page, 4× CPU, ${RUNS} starts each, production build ` +
-      "served compressed, local database on loopback. Times from the navigation.",
+      "served compressed, local database on loopback. Times from the navigation; the finger " +
+      "goes down once the page has reported the field painted (the harness's reaction time is " +
+      "the gap between the two, and counts in the usable form).",
   );
   console.table(
     results.flatMap(({ name, starts }) =>
@@ -220,6 +262,7 @@ try {
         "splash (FCP)": ms(s.fcp),
         "configuration in": Number.isNaN(s.config) ? "–" : ms(s.config),
         "field painted": ms(s.field),
+        "finger down": Number.isNaN(s.touched) ? "–" : ms(s.touched),
         "usable form": s.gaveUp ? `none in ${seconds(GIVE_UP)}` : ms(s.usable),
       })),
     ),
