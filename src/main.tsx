@@ -15,9 +15,7 @@ import Typography from "@mui/material/Typography";
 import ThemeProvider from "@mui/system/ThemeProvider";
 import {
   type ChangeEvent,
-  lazy,
   type ReactNode,
-  Suspense,
   useEffect,
   useRef,
   useState,
@@ -26,6 +24,7 @@ import {
 import { createRoot } from "react-dom/client";
 import { errorText } from "./platform/error-text.ts";
 import { connectDefaultApp } from "./platform/firebase-config.ts";
+import { MessageHost } from "./platform/message-host-deferred.tsx";
 import { showMessage } from "./platform/messages.ts";
 import { OutlinedField, type OutlinedFieldProps } from "./platform/outlined-field.tsx";
 import { PageStack } from "./platform/page-stack.tsx";
@@ -493,11 +492,6 @@ export function SiparisEkrani() {
   return <OrderScreenView state={state} />;
 }
 
-// The bottom messages' Snackbar is drawn only once a message comes: it loads beside the first screen.
-const MessageHost = lazy(() =>
-  import("./platform/message-host.tsx").then((m) => ({ default: m.MessageHost })),
-);
-
 const theme = createTheme({
   palette: {
     primary: deepOrange,
@@ -512,9 +506,7 @@ export function PelboraApp() {
       <CssBaseline />
       <title>Pelbora Pilav</title>
       <PageStack home={<SiparisEkrani />} />
-      <Suspense>
-        <MessageHost />
-      </Suspense>
+      <MessageHost />
     </ThemeProvider>
   );
 }
