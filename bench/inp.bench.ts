@@ -114,18 +114,24 @@ try {
   });
   await page.context().close();
 
-  const staffNs = `bench-inp-staff-${Date.now()}`;
-  await seededDb(app.db.port, staffNs, COUNT);
-  const staff = await phone(staffNs);
-  await openPanel(staff);
-  const panel = panelOf(staff);
-  await panel.cards.first().waitFor();
-  await measure("panel: delivery", staff, async (i) => {
-    const card = panel.card(`34 BNC ${i}`);
-    await card.getByRole("button", { name: DELIVER }).tap();
-    await card.waitFor({ state: "detached" });
-  });
-  await staff.context().close();
+  try {
+    const staffNs = `bench-inp-staff-${Date.now()}`;
+    await seededDb(app.db.port, staffNs, COUNT);
+    const staff = await phone(staffNs);
+    await openPanel(staff);
+    const panel = panelOf(staff);
+    await panel.cards.first().waitFor();
+    await measure("panel: delivery", staff, async () => {
+      // The first card in view, whichever order the panel keeps.
+      const label = await panel.cards.first().getAttribute("aria-label");
+      const card = staff.getByRole("article", { name: label ?? "", exact: true });
+      await card.getByRole("button", { name: DELIVER }).tap();
+      await card.waitFor({ state: "detached" });
+    });
+    await staff.context().close();
+  } catch (error) {
+    console.error(`INP benchmark, panel: ${(error as Error).message}`);
+  }
 
   const rows = results.map(({ kind, latencies }) => {
     const sorted = ascending(latencies);

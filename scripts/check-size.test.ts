@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { FIRST_LOAD_BUDGET, firstLoadTotal, measureBuild } from "./check-size.ts";
+import { FIRST_LOAD_BUDGET, firstLoadTotal, kib, measureBuild } from "./check-size.ts";
 
 let dist: string;
 
@@ -90,8 +90,7 @@ describe("the budget gate", () => {
       out = failed.stdout;
     }
     expect(code).toBe(status);
-    expect(out).toMatch(
-      status ? /OVER the budget of 160\.0 KiB/ : /within the budget of 160\.0 KiB/,
-    );
+    const budget = `the budget of ${kib(FIRST_LOAD_BUDGET)}`;
+    expect(out).toContain(status ? `OVER ${budget}` : `within ${budget}`);
   });
 });
