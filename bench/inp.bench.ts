@@ -4,7 +4,7 @@
 // Run: npx tsx bench/inp.bench.ts
 //
 // Event Timing reports only events of 16 ms and more: an interaction with none counts as 16 ms.
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { DELIVER, openPanel, orderScreen, panelOf } from "../e2e/phones.ts";
 import { serveBenchApp } from "./build.ts";
 import { seededDb } from "./orders.ts";
@@ -31,6 +31,17 @@ new PerformanceObserver((list) => {
   for (const e of list.getEntries())
     if (e.interactionId) window.__events.push({ id: e.interactionId, duration: e.duration });
 }).observe({ type: "event", durationThreshold: ${FLOOR}, buffered: true });`;
+
+/**
+ * A finger on the middle of `target`: the touch goes straight to the browser. Playwright's own
+ * tap would first check the target with listeners of its own, which run inside the interaction.
+ */
+async function fingerTap(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`nothing to tap: ${target}`);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
 
 /** Runs one interaction and answers its latency: the longest of its events, FLOOR if none. */
 async function interaction(page: Page, act: () => Promise<void>): Promise<number> {
@@ -85,13 +96,13 @@ try {
   const plusses: number[] = [];
   const minuses: number[] = [];
   for (let i = 0; i < COUNT; i++) {
-    plusses.push(await interaction(page, () => form.plus.tap()));
-    minuses.push(await interaction(page, () => minus.tap()));
+    plusses.push(await interaction(page, () => fingerTap(page, form.plus)));
+    minuses.push(await interaction(page, () => fingerTap(page, minus)));
   }
   results.push({ kind: "order screen: minus", latencies: minuses });
   results.push({ kind: "order screen: plus", latencies: plusses });
   await measure("order screen: roadside tile", page, (i) =>
-    (i % 2 === 0 ? form.south : form.north).tap(),
+    fingerTap(page, i % 2 === 0 ? form.south : form.north),
   );
   await form.plate.tap();
   await measure("order screen: typed letter", page, (i) =>
@@ -105,7 +116,7 @@ try {
       const w = window as unknown as { __events: unknown[] };
       w.__events.length = 0;
     });
-    await form.send.tap();
+    await fingerTap(page, form.send);
     // The form clears once the write is answered.
     await page.waitForFunction(
       (el) => (el as HTMLInputElement).value === "",
@@ -125,7 +136,7 @@ try {
       // The first card in view, whichever order the panel keeps.
       const label = await panel.cards.first().getAttribute("aria-label");
       const card = staff.getByRole("article", { name: label ?? "", exact: true });
-      await card.getByRole("button", { name: DELIVER }).tap();
+      await fingerTap(staff, card.getByRole("button", { name: DELIVER }));
       await card.waitFor({ state: "detached" });
     });
     await staff.context().close();
