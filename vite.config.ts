@@ -118,11 +118,11 @@ function installableApp() {
           // Serialised into the worker: it may not refer to anything outside itself.
           urlPattern: ({ url, sameOrigin }) =>
             sameOrigin && url.pathname === "/__/firebase/init.json",
-          handler: "NetworkFirst",
+          // The last copy answers at once, so a weak or silent network never holds the start;
+          // the fresh one fetched beside it is kept for the next start.
+          handler: "StaleWhileRevalidate",
           options: {
             cacheName: "firebase-config", // also filled at install by public/sw-config.js
-            // A weak night signal: after 4 s the last known settings start the app.
-            networkTimeoutSeconds: 4,
             cacheableResponse: { statuses: [200] },
             // Servers add Vary: Origin; the settings are the same for whichever request asks.
             matchOptions: { ignoreVary: true },

@@ -4,6 +4,9 @@ import { FIRST_LOAD_BUDGET, firstLoadTotal, kib, measureBuild } from "../scripts
 import { buildForBench } from "./build.ts";
 import { reportHeadlines } from "./summary.ts";
 
+/** What a cheap phone on a weak signal should have to fetch; the size check's budget is looser. */
+const TARGET = 110 * 1024;
+
 const chunks = measureBuild(buildForBench());
 console.log("\nBundle (gzip)");
 console.table(
@@ -20,8 +23,8 @@ console.table([
   {
     measure: "first-load JS (gzip)",
     value: kib(total),
-    target: `≤ ${kib(FIRST_LOAD_BUDGET)}`,
-    met: total <= FIRST_LOAD_BUDGET ? "yes" : "NO",
+    target: `≤ ${kib(TARGET)} (size check's budget ${kib(FIRST_LOAD_BUDGET)})`,
+    met: total <= TARGET ? "yes" : "NO",
   },
   { measure: "lazy JS (gzip)", value: kib(lazy), target: "", met: "" },
 ]);
@@ -30,8 +33,8 @@ reportHeadlines(
     benchmark: "bundle",
     figure: "first-load JS (gzip)",
     value: kib(total),
-    target: `≤ ${kib(FIRST_LOAD_BUDGET)}`,
-    met: total <= FIRST_LOAD_BUDGET,
+    target: `≤ ${kib(TARGET)}`,
+    met: total <= TARGET,
   },
   { benchmark: "bundle", figure: "lazy JS (gzip)", value: kib(lazy) },
 );

@@ -7,7 +7,11 @@ import { join } from "node:path";
 import { BENCH_DIST, buildForBench } from "./build.ts";
 import { readHeadlines, SUMMARY_ENV, summaryRows } from "./summary.ts";
 
-const only = process.argv.slice(2);
+// Words pick benchmarks by name; `--heap-minutes=10` runs the staff heap for the full 10 minutes.
+const args = process.argv.slice(2);
+const only = args.filter((arg) => !arg.startsWith("--"));
+const heapMinutes = args.find((arg) => arg.startsWith("--heap-minutes="))?.split("=")[1];
+if (heapMinutes) process.env.PELBORA_HEAP_MINUTES = heapMinutes;
 const scripts = readdirSync("bench")
   .filter((name) => name.endsWith(".bench.ts"))
   .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { afterEach, describe, expect, test } from "vitest";
-import { FIRST_LOAD_BUDGET, firstLoadTotal, MANIFEST, measureBuild } from "./check-size.ts";
+import { FIRST_LOAD_BUDGET, firstLoadTotal, kib, MANIFEST, measureBuild } from "./check-size.ts";
 
 let dist: string;
 
@@ -117,8 +117,7 @@ describe("the budget gate", () => {
       out = failed.stdout;
     }
     expect(code).toBe(status);
-    expect(out).toMatch(
-      status ? /OVER the budget of 160\.0 KiB/ : /within the budget of 160\.0 KiB/,
-    );
+    const budget = `the budget of ${kib(FIRST_LOAD_BUDGET)}`;
+    expect(out).toContain(status ? `OVER ${budget}` : `within ${budget}`);
   });
 });

@@ -15,8 +15,8 @@ import {
 import { createRoot } from "react-dom/client";
 import { errorText } from "./platform/error-text.ts";
 import { connectDefaultApp } from "./platform/firebase-config.ts";
-import { MessageHost, messageInset } from "./platform/message-host.tsx";
-import { showMessage } from "./platform/messages.ts";
+import { MessageHost } from "./platform/message-host-deferred.tsx";
+import { messageInset, showMessage } from "./platform/messages.ts";
 import { Observable, type Readable, useObservable } from "./platform/observable.ts";
 import { PageStack } from "./platform/page-stack.tsx";
 import { registerServiceWorker } from "./platform/service-worker.ts";
@@ -88,17 +88,21 @@ async function databaseClient(): Promise<DatabaseClient> {
 
 /**
  * Loads the client and opens the connection, so the first order does not wait for the handshake;
+ * once the first screen is drawn and the phone idle, so that a first tap is not held behind it;
  * then the link watcher tells `baglantiYok`, also of a first start that never connects.
  */
 function prepareDatabase(): void {
-  void databaseClient().then(async ({ getDatabase, ref }) => {
-    const db = getDatabase();
-    ref(db);
-    const { databaseLink } = await import("./database-link.ts");
-    const link = databaseLink(db);
-    link.subscribe(() => baglantiYok.set(link.isDown()));
-    baglantiYok.set(link.isDown());
-  });
+  const open = () =>
+    void databaseClient().then(async ({ getDatabase, ref }) => {
+      const db = getDatabase();
+      ref(db);
+      const { databaseLink } = await import("./database-link.ts");
+      const link = databaseLink(db);
+      link.subscribe(() => baglantiYok.set(link.isDown()));
+      baglantiYok.set(link.isDown());
+    });
+  if ("requestIdleCallback" in window) requestIdleCallback(open, { timeout: 500 });
+  else setTimeout(open, 0);
 }
 
 /** The order screen's state: it owns the form, and the screen is drawn again after each rebuild request. */

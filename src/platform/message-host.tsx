@@ -1,11 +1,8 @@
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
 import { type ReactElement, useLayoutEffect, useRef } from "react";
-import { type MessageQueue, messages } from "./messages.ts";
-import { Observable, useObservable } from "./observable.ts";
-
-/** How far the message on screen reaches up from the bottom edge, in CSS px; 0 with none. */
-export const messageInset = new Observable(0);
+import { type MessageQueue, messageInset, messages } from "./messages.ts";
+import { useObservable } from "./observable.ts";
 
 /** Shows the queue's current message at the bottom of the screen; the queue owns the timing. */
 export function MessageHost({ queue = messages }: { queue?: MessageQueue }) {

@@ -48,3 +48,9 @@ export const messages = new MessageQueue();
 export function showMessage(message: Message): void {
   messages.show(message);
 }
+
+/**
+ * How far the message on screen reaches up from the bottom edge, in CSS px (0 with none): the
+ * host measures it, and the screen keeps that much room below its last control.
+ */
+export const messageInset = new Observable(0);

@@ -39,6 +39,8 @@ describe("perceived characters", () => {
   test.each([
     ["", 0],
     ["abc", 3],
+    ["41 ABC 123 ~!", 13], // printable ASCII
+    ["a\r\nb", 3], // CR LF is one
     ["e\u0301", 1], // e + combining acute
     ["🍗", 1],
     ["👨‍👩‍👧", 1], // ZWJ family

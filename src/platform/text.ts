@@ -16,8 +16,13 @@ function graphemes(text: string): Iterable<Intl.SegmentData> {
   return segmenter.segment(text);
 }
 
+// Printable ASCII is one perceived character per code unit: no segmenter (whose first use costs a
+// slow phone tens of milliseconds at start-up) is needed for it.
+const PRINTABLE_ASCII = /^[\x20-\x7E]*$/;
+
 /** User-perceived characters: a letter with its combining marks, or an emoji, counts as one. */
 export function graphemeCount(text: string): number {
+  if (PRINTABLE_ASCII.test(text)) return text.length;
   let n = 0;
   for (const _ of graphemes(text)) n++;
   return n;

@@ -1,0 +1,28 @@
+// Open orders for the staff-side benchmarks: records as a phone writes them, keys that sort in the
+// order made, and the namespace seeded over REST in one write.
+import { TestDb } from "../e2e/db.ts";
+
+export function benchOrder(plate: string) {
+  return {
+    plaka_isim: plate,
+    telefon: "05320000000",
+    siparis_notu: plate.endsWith("7") ? "Acısız, bol ayranlı olsun lütfen" : "",
+    konum: "Kuzey (İstanbul Yönü)",
+    porsiyon: 2,
+    toplam_tutar: 400,
+    tarih_saat: "2025-05-05 21:07:03.042017",
+    durum: "Yeni Sipariş",
+  };
+}
+
+/** Keys that sort in the order made, as push keys do. */
+export const benchKey = (i: number) => `-Obench${String(i).padStart(13, "0")}`;
+
+/** A namespace of the database on `port` holding `count` open orders. */
+export async function seededDb(port: number, ns: string, count: number): Promise<TestDb> {
+  const db = new TestDb(ns, port);
+  const seed: Record<string, unknown> = {};
+  for (let i = 0; i < count; i++) seed[benchKey(i)] = benchOrder(`34 BNC ${i}`);
+  await db.rest("Siparisler", { method: "PUT", body: seed });
+  return db;
+}

@@ -1,0 +1,102 @@
+// The benchmarks' phone: a Pixel 7 page in Chromium with its CPU slowed and its network shaped
+// through the DevTools protocol, as Lighthouse's mobile settings do. One harness for every
+// benchmark that times what a person feels.
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  devices,
+  type Page,
+} from "@playwright/test";
+import { findChromium } from "../e2e/environment.ts";
+
+export interface NetworkShape {
+  name: string;
+  /** Round trip added to each request, ms. */
+  latencyMs: number;
+  /** Bandwidths in kbit/s. */
+  downKbps: number;
+  upKbps: number;
+}
+
+/** Lighthouse's mobile throttling: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+export const SLOW_4G: NetworkShape = {
+  name: "Slow 4G",
+  latencyMs: 150,
+  downKbps: 1638.4,
+  upKbps: 750,
+};
+/** A weak third-generation signal: 300 ms round trip, 700 kbit/s down. */
+export const THREE_G: NetworkShape = {
+  name: "3G",
+  latencyMs: 300,
+  downKbps: 700,
+  upKbps: 700,
+};
+
+/** Lighthouse's mobile CPU slowdown. */
+export const CPU_SLOWDOWN = 4;
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium() });
+}
+
+/**
+ * A fresh profile with the Pixel 7's screen, touch and user agent. `cookies` name the database
+ * namespace for servers that take it from a cookie.
+ */
+export async function phoneContext(
+  browser: Browser,
+  appUrl: string,
+  cookies: Record<string, string> = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...devices["Pixel 7"] });
+  const entries = Object.entries(cookies);
+  if (entries.length > 0)
+    await context.addCookies(entries.map(([name, value]) => ({ name, value, url: appUrl })));
+  // tsx names the functions it compiles with a helper the page does not have.
+  await context.addInitScript("globalThis.__name = (f) => f");
+  return context;
+}
+
+/** Slows the page's CPU and shapes its network (none: as the machine gives it). */
+export async function throttle(
+  page: Page,
+  network: NetworkShape | undefined,
+  cpu = CPU_SLOWDOWN,
+): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: network?.latencyMs ?? 0,
+    downloadThroughput: network ? (network.downKbps * 1024) / 8 : -1,
+    uploadThroughput: network ? (network.upKbps * 1024) / 8 : -1,
+  });
+  return cdp;
+}
+
+/** A new page of the context, throttled before it loads anything. */
+export async function throttledPage(
+  context: BrowserContext,
+  network: NetworkShape | undefined,
+  cpu = CPU_SLOWDOWN,
+): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  const cdp = await throttle(page, network, cpu);
+  return { page, cdp };
+}
+
+/** Nearest-rank percentile of numbers sorted ascending. */
+export function percentile(sorted: number[], p: number): number {
+  return sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+export const ascending = (xs: number[]) => [...xs].sort((a, b) => a - b);
+export const median = (xs: number[]) => percentile(ascending(xs), 50);
+export const worst = (xs: number[]) => Math.max(...xs);
+
+export const ms = (v: number) => `${Math.round(v)} ms`;
+export const seconds = (v: number) => `${(v / 1000).toFixed(2)} s`;

@@ -1,0 +1,163 @@
+// The staff phone with many open orders, a Pixel 7 page at 4× CPU (network unshaped: the stand's
+// phones sit on its own Wi-Fi): the tap on "GİRİŞ" to the first cards painted with 1 000 and
+// 10 000 open orders, and the page's JavaScript heap while orders come and go at 10 000 open.
+// Run: npx tsx bench/staff.bench.ts. The heap run lasts PELBORA_HEAP_MINUTES (default 1; the
+// full run is 10: `npm run bench -- staff --heap-minutes=10`).
+import type { CDPSession, Page } from "@playwright/test";
+import { E2E_ADMIN_PIN } from "../e2e/environment.ts";
+import { panelOf } from "../e2e/phones.ts";
+import { serveBenchApp } from "./build.ts";
+import { benchKey, benchOrder, seededDb } from "./orders.ts";
+import { launchBrowser, median, ms, phoneContext, throttledPage, worst } from "./phone.ts";
+import { reportHeadlines } from "./summary.ts";
+
+const RUNS = Number(process.env.PELBORA_STAFF_RUNS ?? 5);
+const OPEN_TARGETS: [number, number][] = [
+  [1_000, 400],
+  [10_000, 1_200],
+];
+const HEAP_ORDERS = 10_000;
+const HEAP_MINUTES = Number(process.env.PELBORA_HEAP_MINUTES ?? 1);
+/** One order arrives and the oldest is delivered this often. */
+const TURNOVER_MS = 1_000;
+/** Growth beyond this over the run counts as a leak. */
+const HEAP_GROWTH_LIMIT = 1024 * 1024;
+
+// A string, not a function: tsx's compiled functions call a helper the pages do not have.
+const STAMPS = `addEventListener("click", (event) => {
+  const button = event.target instanceof Element ? event.target.closest("button") : null;
+  if (!button || button.textContent.trim() !== "GİRİŞ") return;
+  window.__tap = event.timeStamp;
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('[role="article"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { window.__cards = performance.now(); };
+      channel.port2.postMessage(null);
+    });
+  }).observe(document.body, { childList: true, subtree: true });
+}, { capture: true });`;
+
+const app = await serveBenchApp({ nsFromCookie: true });
+const browser = await launchBrowser();
+
+/** A staff phone on `ns` at the order screen, its PIN typed; answers before the tap on "GİRİŞ". */
+async function staffPhone(ns: string): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await phoneContext(browser, app.url, { "pelbora-ns": ns });
+  await context.addInitScript(STAMPS);
+  const { page, cdp } = await throttledPage(context, undefined);
+  await page.goto(app.url);
+  await page.getByRole("button", { name: "Komutan Paneli" }).tap();
+  await page.getByPlaceholder("PIN Kodunu Girin").fill(E2E_ADMIN_PIN);
+  return { page, cdp };
+}
+
+/** Taps "GİRİŞ" and answers the ms from the tap to the first cards painted. */
+async function openWithCards(page: Page): Promise<number> {
+  await page.getByRole("button", { name: "GİRİŞ" }).tap();
+  await page.waitForFunction(() => "__cards" in window, undefined, { timeout: 60_000 });
+  return page.evaluate(() => {
+    const w = window as unknown as { __tap: number; __cards: number };
+    return w.__cards - w.__tap;
+  });
+}
+
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+}
+
+const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+
+try {
+  const openRows: Record<string, string>[] = [];
+  for (const [size, target] of OPEN_TARGETS) {
+    const ns = `bench-staff-${size}-${Date.now()}`;
+    const db = await seededDb(app.db.port, ns, size);
+    const times: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const { page } = await staffPhone(ns);
+      times.push(await openWithCards(page));
+      await page.context().close();
+    }
+    await db.rest("Siparisler", { method: "DELETE" });
+    const row = {
+      "open orders": size.toLocaleString("en"),
+      runs: times.map((t) => Math.round(t)).join(", "),
+      median: ms(median(times)),
+      worst: ms(worst(times)),
+      target: `≤ ${ms(target)}`,
+      met: median(times) <= target ? "yes" : "NO",
+    };
+    openRows.push(row);
+    reportHeadlines({
+      benchmark: "staff",
+      figure: `"GİRİŞ" → first cards, ${row["open orders"]} open, median / worst of ${RUNS}`,
+      value: `${row.median} / ${row.worst}`,
+      target: row.target,
+      met: row.met === "yes",
+    });
+  }
+  console.log(`\nOpening the panel: the tap on "GİRİŞ" to the first cards painted, 4× CPU`);
+  console.table(openRows);
+
+  const ns = `bench-staff-heap-${Date.now()}`;
+  const db = await seededDb(app.db.port, ns, HEAP_ORDERS);
+  const { page, cdp } = await staffPhone(ns);
+  await openWithCards(page);
+  await panelOf(page).cards.first().waitFor();
+  const samples: { minute: number; heap: number }[] = [{ minute: 0, heap: await heapUsed(cdp) }];
+  let oldest = 0;
+  let next = HEAP_ORDERS;
+  const started = Date.now();
+  const end = started + HEAP_MINUTES * 60_000;
+  while (Date.now() < end) {
+    const tick = Date.now();
+    await db.rest(`Siparisler/${benchKey(next)}`, {
+      method: "PUT",
+      body: benchOrder(`34 BNC ${next++}`),
+    });
+    await db.rest(`Siparisler/${benchKey(oldest++)}`, { method: "DELETE" });
+    const minute = Math.floor((Date.now() - started) / 60_000);
+    if (minute > samples[samples.length - 1].minute)
+      samples.push({ minute, heap: await heapUsed(cdp) });
+    await new Promise((r) => setTimeout(r, Math.max(0, TURNOVER_MS - (Date.now() - tick))));
+  }
+  // The last events reach the page before the last reading.
+  await page.waitForFunction(
+    (key) => !document.body.textContent?.includes(key),
+    `34 BNC ${oldest - 1}`,
+  );
+  samples.push({ minute: HEAP_MINUTES, heap: await heapUsed(cdp) });
+  const cards = await panelOf(page).cards.count();
+  await page.context().close();
+  await db.rest("Siparisler", { method: "DELETE" });
+
+  const growth = samples[samples.length - 1].heap - samples[0].heap;
+  console.log(
+    `\nStaff page's JS heap (after a collection), ${HEAP_ORDERS.toLocaleString("en")} open orders, ` +
+      `one arriving and one delivered every ${TURNOVER_MS / 1000} s for ${HEAP_MINUTES} min ` +
+      `(${next - HEAP_ORDERS} orders came and went; ${cards} cards in the DOM at the end)`,
+  );
+  console.table(samples.map((s) => ({ minute: s.minute, "JS heap used": mib(s.heap) })));
+  reportHeadlines(
+    {
+      benchmark: "staff",
+      figure: `JS heap, ${HEAP_ORDERS.toLocaleString("en")} open, at the start`,
+      value: mib(samples[0].heap),
+    },
+    {
+      benchmark: "staff",
+      figure: `JS heap growth over ${HEAP_MINUTES} min of orders coming and going`,
+      value: mib(growth),
+      target: `≤ ${mib(HEAP_GROWTH_LIMIT)}`,
+      met: growth <= HEAP_GROWTH_LIMIT,
+    },
+  );
+} catch (error) {
+  console.error(`staff benchmark: ${(error as Error).message}`);
+} finally {
+  await browser.close();
+  await app.close();
+}
