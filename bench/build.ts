@@ -3,6 +3,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { MANIFEST } from "../scripts/check-size.ts";
 import { type BuiltApp, type BuiltAppOptions, serveBuiltApp } from "../scripts/serve-built.ts";
 
 /** Where `npm run bench` builds; a benchmark run alone reuses it or builds it. */
@@ -10,7 +11,8 @@ export const BENCH_DIST = process.env.PELBORA_BENCH_DIST ?? join(tmpdir(), "pelb
 
 /** The production build with the browser tests' settings (their PIN digest), the same bundle otherwise. */
 export function buildForBench(force = false): string {
-  if (force || !existsSync(join(BENCH_DIST, "index.html"))) {
+  // The size figures come from the build's manifest: a build without one is made again.
+  if (force || !existsSync(join(BENCH_DIST, MANIFEST))) {
     execFileSync(
       "npx",
       ["vite", "build", "--mode", "e2e", "--outDir", BENCH_DIST, "--emptyOutDir"],
