@@ -27,11 +27,14 @@ const FIRST: OrderForm = {
 const SECOND: OrderForm = { plate: "ALİ ÇAVUŞ", phone: "0532 000 00 01" };
 
 async function shownLines(page: Page, plate: string): Promise<string[]> {
-  const text = await panelOf(page).card(plate).innerText();
+  const card = panelOf(page).card(plate);
+  const text = await card.innerText();
+  // The waiting time changes by the minute; it is read on its own.
+  const age = await card.locator("[data-age]").innerText();
   return text
     .split("\n")
     .map((line) => line.trim())
-    .filter(Boolean);
+    .filter((line) => line !== "" && line !== age);
 }
 
 test("one order after another, from the customer's tap to the last delivery", async ({
