@@ -2,6 +2,7 @@
 // every new order, it stays awake, a wrong delivery can be taken back, and a delivered order does
 // not come back when a customer's phone sends it again.
 import type { BrowserContext, Page } from "@playwright/test";
+import { DEFAULT_TIMINGS } from "../src/platform/database-link.ts";
 import { type AxeViolation, runAxe } from "./axe.ts";
 import type { TestDb } from "./db.ts";
 import { E2E_ADMIN_PIN, E2E_APP_PORT } from "./environment.ts";
@@ -188,13 +189,15 @@ test.describe("connection", () => {
     context,
     db,
   }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(150_000);
     const link = await LossyLink.open(db.port);
     try {
       await viaPort(context, link.port);
       await page.goto("/");
       await openPanel(page);
       await expect(panelOf(page).empty).toBeVisible();
+      // After the first probes were answered: the later ones must still reach the server.
+      await page.waitForTimeout(DEFAULT_TIMINGS.probeEveryMs + 2_000);
       // Packets stop coming; nothing is closed.
       link.loseAnswers();
       await putOrders(db, { [keyOf(1)]: record("SESSİZ 1") });

@@ -93,9 +93,16 @@ export class _AdminPaneliState {
   /** Marks well past a day old are cleared when a panel opens; a refusal just leaves them. */
   clearStaleMarks(): void {
     const db = getDatabase();
-    Promise.all([get(ref(db, TESLIM_EDILENLER)), get(ref(db, ".info/serverTimeOffset"))])
-      .then(([marks, offset]) => {
-        const paths = staleMarksUpdate(marks.val(), Date.now() + (Number(offset.val()) || 0));
+    // The offset is the client's own (.info), so it is read with a listen: a get asks the server.
+    const offset = new Promise<number>((resolve) => {
+      const off = onValue(ref(db, ".info/serverTimeOffset"), (snapshot) => {
+        resolve(Number(snapshot.val()) || 0);
+        queueMicrotask(() => off());
+      });
+    });
+    Promise.all([get(ref(db, TESLIM_EDILENLER)), offset])
+      .then(([marks, skew]) => {
+        const paths = staleMarksUpdate(marks.val(), Date.now() + skew);
         if (Object.keys(paths).length > 0) return update(this.rootRef, paths);
       })
       .catch(() => {});
