@@ -257,6 +257,13 @@ export interface LiveViewProps {
   chime?: () => void;
   /** Shown over the bottom of the list. */
   children?: React.ReactNode;
+  /** How many bars `children` stand for: the list's end makes room for them. */
+  bars?: number;
+}
+
+/** Room at the list's end for what stands over its bottom, so its last card can be reached. */
+function ListEnd(props: { context?: { space: number } }) {
+  return <div style={{ height: props.context?.space ?? 0 }} />;
 }
 
 /**
@@ -285,6 +292,8 @@ export function LiveView(props: LiveViewProps) {
           data={items}
           computeItemKey={(_index, item) => item.key}
           rangeChanged={arrivals.onRange}
+          components={{ Footer: ListEnd }}
+          context={{ space: ((props.bars ?? 0) + (arrivals.below > 0 ? 1 : 0)) * 64 }}
           itemContent={(_index, item) => (
             <SiparisKarti
               siparisKey={item.key}
@@ -342,6 +351,7 @@ function LiveArea(props: { state: _AdminPaneliState; down: boolean }) {
     <LiveView
       delivered={delivered}
       down={props.down}
+      bars={undos.length}
       onTeslim={(key, record) => state.siparisiTamamla(key, record)}
     >
       <UndoBars undos={undos} onUndo={(id) => state.geriAl(id)} />
