@@ -40,15 +40,18 @@ export const DOWN_BANNER = "⚠ BAĞLANTI YOK — LİSTE GÜNCEL DEĞİL";
 export const EMPTY_TEXT = "Şu an aktif sipariş yok, radar temiz.";
 export const DOWN_EMPTY_TEXT = "Bağlantı bekleniyor: liste güncel değil.";
 
-/** The plate an undo names, as the card showed it. */
-function plateOf(record: unknown): string {
+/** The record as the card reads it, or null for one that its card shows as unreadable. */
+function readable(record: unknown): ReturnType<typeof siparisOku> | null {
   try {
-    return siparisOku(record).plaka_isim;
+    return siparisOku(record);
   } catch (error) {
     if (!(error instanceof TypeError)) throw error;
-    return "OKUNAMAYAN KAYIT";
+    return null;
   }
 }
+
+/** The plate an undo names, as the card showed it. */
+const plateOf = (record: unknown) => readable(record)?.plaka_isim ?? "OKUNAMAYAN KAYIT";
 
 /**
  * The panel's state: the reference it keeps, made when the panel's page is made, and the undos of
@@ -221,13 +224,7 @@ function viewOf(delivered: Delivered, down: boolean): { items: Items; over?: Rea
 /** The open orders and their portions, the cook's batch at a glance. */
 function Summary(props: { items: Items }) {
   let portions = 0;
-  for (const item of props.items) {
-    try {
-      portions += siparisOku(item.record).porsiyon;
-    } catch (error) {
-      if (!(error instanceof TypeError)) throw error;
-    }
-  }
+  for (const item of props.items) portions += readable(item.record)?.porsiyon ?? 0;
   return (
     <Typography
       data-testid="ozet"
@@ -333,15 +330,8 @@ export function LiveView(props: LiveViewProps) {
   );
 }
 
-/** The record's time stamp, or none for a record that is no map. */
-function stampOf(record: unknown): string {
-  try {
-    return siparisOku(record).tarih_saat;
-  } catch (error) {
-    if (!(error instanceof TypeError)) throw error;
-    return "";
-  }
-}
+/** The record's time stamp, or none for an unreadable record. */
+const stampOf = (record: unknown) => readable(record)?.tarih_saat ?? "";
 
 function LiveArea(props: { state: _AdminPaneliState; down: boolean }) {
   const { state } = props;
