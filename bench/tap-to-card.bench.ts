@@ -19,6 +19,7 @@ import { findChromium } from "../e2e/environment.ts";
 import { DELIVER, openPanel, orderScreen, panelOf } from "../e2e/phones.ts";
 import { serveBenchApp } from "./build.ts";
 import { reportHeadlines } from "./summary.ts";
+import { clockOffset, now, percentile, TAP_STAMP, type TapStamps } from "./tap-timing.ts";
 
 const ORDERS = Number(process.env.PELBORA_TAP_ORDERS ?? 200);
 /**
@@ -28,21 +29,6 @@ const ORDERS = Number(process.env.PELBORA_TAP_ORDERS ?? 200);
 const PHONES = Number(process.env.PELBORA_TAP_PHONES ?? 12);
 const TARGET_P50 = 30;
 const TARGET_P99 = 80;
-
-const now = () => performance.timeOrigin + performance.now();
-
-/** Nearest-rank percentile. */
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-// A string, not a function: tsx's compiled functions call a helper the pages do not have.
-const TAP_STAMP = `for (const type of ["pointerdown", "click"])
-  addEventListener(type, (event) => {
-    const button = event.target instanceof Element ? event.target.closest("button") : null;
-    if (button && button.textContent.startsWith("SİPARİŞİ ATEŞLE"))
-      (window.__tap ??= {})[type] ??= performance.timeOrigin + event.timeStamp;
-  }, { capture: true });`;
 
 interface CardStamps {
   /** The card with the plate's text is in the staff page's DOM. */
@@ -58,11 +44,6 @@ interface Sample {
   toDom: number;
   /** Finger down → click, ms. */
   press: number;
-}
-
-interface TapStamps {
-  pointerdown?: number;
-  click?: number;
 }
 
 /** In the staff page: from now on, watch for the card of `plate` and stamp the frame it is painted in. */
@@ -88,19 +69,6 @@ function armPaintStamp(page: Page, plate: string): Promise<void> {
       observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     });
   }, `HEDEF: ${plate}`);
-}
-
-/** The page's clock minus ours, from the round trip with the shortest time. */
-async function clockOffset(page: Page, samples = 20): Promise<{ offset: number; rtt: number }> {
-  let best = { offset: 0, rtt: Number.POSITIVE_INFINITY };
-  for (let i = 0; i < samples; i++) {
-    const before = now();
-    const there = await page.evaluate(() => performance.timeOrigin + performance.now());
-    const after = now();
-    if (after - before < best.rtt)
-      best = { offset: there - (before + after) / 2, rtt: after - before };
-  }
-  return best;
 }
 
 const ns = `bench-tap-${Date.now()}`;

@@ -29,8 +29,8 @@ const SECOND: OrderForm = { plate: "ALİ ÇAVUŞ", phone: "0532 000 00 01" };
 async function shownLines(page: Page, plate: string): Promise<string[]> {
   const card = panelOf(page).card(plate);
   const text = await card.innerText();
-  // The waiting time changes by the minute; the panel's own tests read it.
-  const age = (await card.locator("[data-age]").textContent())?.trim();
+  // The waiting time changes by the minute; it is read on its own.
+  const age = await card.locator("[data-age]").innerText();
   return text
     .split("\n")
     .map((line) => line.trim())

@@ -179,6 +179,21 @@ describe("live order panel", () => {
     ]);
   });
 
+  it("clears the delivered marks well past a day old when it opens, and keeps the younger ones", async () => {
+    const day = 24 * 60 * 60 * 1000;
+    await rest("PUT", "TeslimEdilenler", {
+      "-OAAAAAAAAAAAAAAAAA1": Date.now() - 2 * day,
+      "-OAAAAAAAAAAAAAAAAA2": Date.now() - 1000,
+    });
+    openPanel();
+    await screen.findByText(EMPTY);
+    await waitFor(async () =>
+      expect(await rest("GET", "TeslimEdilenler")).toEqual({
+        "-OAAAAAAAAAAAAAAAAA2": expect.any(Number),
+      }),
+    );
+  });
+
   it("sums the open orders and their portions above the list", async () => {
     await rest("PUT", "Siparisler", {
       "-OAAAAAAAAAAAAAAAAA1": order("01 AAA 01", { porsiyon: 3, toplam_tutar: 600 }),

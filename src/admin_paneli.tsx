@@ -40,15 +40,18 @@ export const DOWN_BANNER = "⚠ BAĞLANTI YOK — LİSTE GÜNCEL DEĞİL";
 export const EMPTY_TEXT = "Şu an aktif sipariş yok, radar temiz.";
 export const DOWN_EMPTY_TEXT = "Bağlantı bekleniyor: liste güncel değil.";
 
-/** The plate an undo names, as the card showed it. */
-function plateOf(record: unknown): string {
+/** The record as the card reads it, or null for one that its card shows as unreadable. */
+function readable(record: unknown): ReturnType<typeof siparisOku> | null {
   try {
-    return siparisOku(record).plaka_isim;
+    return siparisOku(record);
   } catch (error) {
     if (!(error instanceof TypeError)) throw error;
-    return "OKUNAMAYAN KAYIT";
+    return null;
   }
 }
+
+/** The plate an undo names, as the card showed it. */
+const plateOf = (record: unknown) => readable(record)?.plaka_isim ?? "OKUNAMAYAN KAYIT";
 
 /**
  * The panel's state: the reference it keeps, made when the panel's page is made, and the undos of
@@ -93,9 +96,16 @@ export class _AdminPaneliState {
   /** Marks well past a day old are cleared when a panel opens; a refusal just leaves them. */
   clearStaleMarks(): void {
     const db = getDatabase();
-    Promise.all([get(ref(db, TESLIM_EDILENLER)), get(ref(db, ".info/serverTimeOffset"))])
-      .then(([marks, offset]) => {
-        const paths = staleMarksUpdate(marks.val(), Date.now() + (Number(offset.val()) || 0));
+    // The offset is the client's own (.info), so it is read with a listen: a get asks the server.
+    const offset = new Promise<number>((resolve) => {
+      const off = onValue(ref(db, ".info/serverTimeOffset"), (snapshot) => {
+        resolve(Number(snapshot.val()) || 0);
+        queueMicrotask(() => off());
+      });
+    });
+    Promise.all([get(ref(db, TESLIM_EDILENLER)), offset])
+      .then(([marks, skew]) => {
+        const paths = staleMarksUpdate(marks.val(), Date.now() + skew);
         if (Object.keys(paths).length > 0) return update(this.rootRef, paths);
       })
       .catch(() => {});
@@ -214,13 +224,7 @@ function viewOf(delivered: Delivered, down: boolean): { items: Items; over?: Rea
 /** The open orders and their portions, the cook's batch at a glance. */
 function Summary(props: { items: Items }) {
   let portions = 0;
-  for (const item of props.items) {
-    try {
-      portions += siparisOku(item.record).porsiyon;
-    } catch (error) {
-      if (!(error instanceof TypeError)) throw error;
-    }
-  }
+  for (const item of props.items) portions += readable(item.record)?.porsiyon ?? 0;
   return (
     <Typography
       data-testid="ozet"
@@ -250,6 +254,13 @@ export interface LiveViewProps {
   chime?: () => void;
   /** Shown over the bottom of the list. */
   children?: React.ReactNode;
+  /** How many bars `children` stand for: the list's end makes room for them. */
+  bars?: number;
+}
+
+/** Room at the list's end for what stands over its bottom, so its last card can be reached. */
+function ListEnd(props: { context?: { space: number } }) {
+  return <div style={{ height: props.context?.space ?? 0 }} />;
 }
 
 /**
@@ -278,6 +289,8 @@ export function LiveView(props: LiveViewProps) {
           data={items}
           computeItemKey={(_index, item) => item.key}
           rangeChanged={arrivals.onRange}
+          components={{ Footer: ListEnd }}
+          context={{ space: ((props.bars ?? 0) + (arrivals.below > 0 ? 1 : 0)) * 64 }}
           itemContent={(_index, item) => (
             <SiparisKarti
               siparisKey={item.key}
@@ -317,15 +330,8 @@ export function LiveView(props: LiveViewProps) {
   );
 }
 
-/** The record's time stamp, or none for a record that is no map. */
-function stampOf(record: unknown): string {
-  try {
-    return siparisOku(record).tarih_saat;
-  } catch (error) {
-    if (!(error instanceof TypeError)) throw error;
-    return "";
-  }
-}
+/** The record's time stamp, or none for an unreadable record. */
+const stampOf = (record: unknown) => readable(record)?.tarih_saat ?? "";
 
 function LiveArea(props: { state: _AdminPaneliState; down: boolean }) {
   const { state } = props;
@@ -335,6 +341,7 @@ function LiveArea(props: { state: _AdminPaneliState; down: boolean }) {
     <LiveView
       delivered={delivered}
       down={props.down}
+      bars={undos.length}
       onTeslim={(key, record) => state.siparisiTamamla(key, record)}
     >
       <UndoBars undos={undos} onUndo={(id) => state.geriAl(id)} />

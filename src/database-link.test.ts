@@ -50,6 +50,8 @@ const until = async (what: () => boolean, ms = 15_000) => {
 
 describe("DatabaseLink", () => {
   it("tells a link that went silent as down, and up again once a new line carries", async () => {
+    // Several probes are answered first: later ones must still ask the server, not a cache.
+    await new Promise((r) => setTimeout(r, 5 * TIMINGS.probeEveryMs));
     expect(link.isDown()).toBe(false);
     relay.loseAnswers();
     await until(() => link.isDown());

@@ -2,15 +2,7 @@
 // held for a moment so that a reconnect's flicker shows nothing, and a probe for the link that dies
 // silently. The client sends a no-op after 45 s of silence but waits for no answer, so a link whose
 // packets just stop stays "connected" until the phone's TCP gives up, many minutes later.
-import {
-  type Database,
-  get,
-  getDatabase,
-  goOffline,
-  goOnline,
-  onValue,
-  ref,
-} from "firebase/database";
+import { type Database, getDatabase, goOffline, goOnline, onValue, ref } from "firebase/database";
 import { useSyncExternalStore } from "react";
 
 export interface LinkTimings {
@@ -29,7 +21,7 @@ export const DEFAULT_TIMINGS: LinkTimings = {
   probeTimeoutMs: 10_000,
 };
 
-/** A path that the rules let anyone read and that no screen listens to, so a read goes to the server. */
+/** A path that the rules let anyone read and that no screen listens to, so a listen asks the server. */
 export const PROBE_PATH = "Baglanti";
 
 /** One database's link; it watches while it has subscribers. */
@@ -69,6 +61,7 @@ export class DatabaseLink {
       this.update();
     });
     let probing = false;
+    let probes = 0;
     let probeTimer: ReturnType<typeof setTimeout> | undefined;
     const probe = () => {
       probeTimer = setTimeout(probe, this.timings.probeEveryMs);
@@ -83,13 +76,19 @@ export class DatabaseLink {
         goOffline(this.db);
         goOnline(this.db);
       }, this.timings.probeTimeoutMs);
+      // A listen, not a get: a get is answered from the client's cache once it has read the path.
       // A refusal is an answer as well: the link carries.
+      let off: (() => void) | undefined;
       const settle = () => {
+        if (answered) return;
         answered = true;
         probing = false;
         clearTimeout(deadline);
+        // The first event may come inside onValue itself, before `off` is set.
+        queueMicrotask(() => off?.());
       };
-      get(ref(this.db, PROBE_PATH)).then(settle, settle);
+      // A path of its own each time: nothing the client holds can answer for the server.
+      off = onValue(ref(this.db, `${PROBE_PATH}/${++probes}`), settle, settle);
     };
     probeTimer = setTimeout(probe, this.timings.probeEveryMs);
     this.stop = () => {

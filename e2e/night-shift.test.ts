@@ -1,0 +1,516 @@
+// The staff phone on the night shift: it never claims to be live when it is not, it chimes for
+// every new order, it stays awake, a wrong delivery can be taken back, and a delivered order does
+// not come back when a customer's phone sends it again.
+import type { BrowserContext, Page } from "@playwright/test";
+import { DEFAULT_TIMINGS } from "../src/platform/database-link.ts";
+import { type AxeViolation, runAxe } from "./axe.ts";
+import type { TestDb } from "./db.ts";
+import { E2E_ADMIN_PIN, E2E_APP_PORT } from "./environment.ts";
+import { expect, test } from "./fixtures.ts";
+import { LossyLink } from "./lossy-link.ts";
+import {
+  DELIVER,
+  EMPTY_TEXT,
+  messagesShown,
+  type OrderForm,
+  openPanel,
+  orderScreen,
+  panelOf,
+  revealCard,
+  sendOrder,
+  shownPlates,
+  successText,
+  watchMessages,
+} from "./phones.ts";
+
+const LIVE = "📡 CANLI SİPARİŞ RADARI AKTİF";
+const DOWN = "⚠ BAĞLANTI YOK — LİSTE GÜNCEL DEĞİL";
+const WAITING = "Bağlantı bekleniyor: liste güncel değil.";
+const MARKS = "TeslimEdilenler";
+
+/**
+ * The platform's edges, watched in the page: each chime's oscillator start, each vibration, and a
+ * wake lock that the "platform" drops when the page is hidden (window.__setHidden).
+ */
+const EDGE = `(() => {
+  const edge = { chimes: [], vibrations: [], wake: [] };
+  window.__edge = edge;
+  const start = OscillatorNode.prototype.start;
+  OscillatorNode.prototype.start = function (...args) {
+    edge.chimes.push(performance.timeOrigin + performance.now());
+    return start.apply(this, args);
+  };
+  Object.defineProperty(Navigator.prototype, "vibrate", {
+    configurable: true,
+    value(pattern) { edge.vibrations.push(pattern); return true; },
+  });
+  const held = [];
+  Object.defineProperty(Navigator.prototype, "wakeLock", {
+    configurable: true,
+    get() {
+      return {
+        request(type) {
+          edge.wake.push("request:" + type);
+          const sentinel = {
+            released: false,
+            release() {
+              if (!this.released) { this.released = true; edge.wake.push("release"); }
+              return Promise.resolve();
+            },
+          };
+          held.push(sentinel);
+          return Promise.resolve(sentinel);
+        },
+      };
+    },
+  });
+  let hidden = false;
+  Object.defineProperty(Document.prototype, "visibilityState", {
+    configurable: true,
+    get() { return hidden ? "hidden" : "visible"; },
+  });
+  window.__setHidden = (value) => {
+    hidden = value;
+    if (value) for (const s of held) if (!s.released) { s.released = true; edge.wake.push("dropped"); }
+    document.dispatchEvent(new Event("visibilitychange"));
+  };
+})();`;
+
+interface Edge {
+  chimes: number[];
+  vibrations: unknown[];
+  wake: string[];
+}
+
+const edgeOf = (page: Page): Promise<Edge> =>
+  page.evaluate(() => (window as unknown as { __edge: Edge }).__edge);
+
+function record(plate: string, changes: Record<string, unknown> = {}) {
+  return {
+    plaka_isim: plate,
+    telefon: "0532 111 22 33",
+    siparis_notu: "",
+    konum: "Kuzey (İstanbul Yönü)",
+    porsiyon: 2,
+    toplam_tutar: 400,
+    tarih_saat: "2025-05-05 21:07:03.042",
+    durum: "Yeni Sipariş",
+    ...changes,
+  };
+}
+
+/** Push-like keys that sort in the order of `n`, before the keys that phones make today. */
+const keyOf = (n: number) => `-AZZZZZZZZZZZZZZZ${String(n).padStart(3, "0")}`;
+
+async function putOrders(db: TestDb, orders: Record<string, unknown>): Promise<void> {
+  await db.rest("Siparisler", { method: "PATCH", body: orders });
+}
+
+/** Points one phone's database connection at another port (a relay). */
+async function viaPort(context: BrowserContext, port: number): Promise<void> {
+  await context.addCookies([
+    { name: "pelbora-db-port", value: String(port), url: `http://127.0.0.1:${E2E_APP_PORT}` },
+  ]);
+}
+
+async function staffWithEdge(page: Page): Promise<Page> {
+  await page.addInitScript(EDGE);
+  await page.goto("/");
+  await openPanel(page);
+  return page;
+}
+
+/**
+ * The contrast that axe finds below AA in the description's own colours, which stay: white on the
+ * deep orange top bar, and the grey of the empty message on the light grey page.
+ */
+const DESCRIPTION_COLOURS = new Set(["#ffffff on #ff5722", "#9e9e9e on #f5f5f5"]);
+
+async function expectAxeClean(page: Page, within?: string): Promise<void> {
+  const found: AxeViolation[] = await runAxe(page, within);
+  const left = found
+    .map((v) => ({
+      ...v,
+      nodes: v.nodes.filter(
+        (n) => !(v.id === "color-contrast" && DESCRIPTION_COLOURS.has(`${n.fg} on ${n.bg}`)),
+      ),
+    }))
+    .filter((v) => v.nodes.length > 0);
+  expect(left).toEqual([]);
+}
+
+/** Every control in `scope` is at least 48 × 48 CSS px to touch. */
+async function expectTouchTargets(page: Page, scope: string): Promise<void> {
+  const small = await page.evaluate((selector) => {
+    const root = document.querySelector(selector);
+    if (!root) throw new Error(`no ${selector}`);
+    return [...root.querySelectorAll<HTMLElement>("button, a[href], input")]
+      .filter((el) => el.getClientRects().length > 0)
+      .map((el) => {
+        const box = el.getBoundingClientRect();
+        return { text: el.textContent || el.getAttribute("aria-label") || el.tagName, box };
+      })
+      .filter(({ box }) => box.width < 48 || box.height < 48)
+      .map(({ text, box }) => `${text}: ${box.width} × ${box.height}`);
+  }, scope);
+  expect(small).toEqual([]);
+}
+
+test.describe("connection", () => {
+  test("with the link cut the banner warns and the empty list waits; back online, the description's texts and the order", async ({
+    page,
+    context,
+    db,
+  }) => {
+    await page.goto("/");
+    await openPanel(page);
+    const panel = panelOf(page);
+    await expect(panel.empty).toBeVisible();
+    await expect(page.getByText(LIVE)).toBeVisible();
+
+    await context.setOffline(true);
+    await expect(page.getByText(DOWN)).toBeVisible();
+    await expect(page.getByText(LIVE)).toBeHidden();
+    await expect(page.getByText(WAITING)).toBeVisible();
+    await expect(page.getByText(/radar temiz/)).toHaveCount(0);
+    await putOrders(db, { [keyOf(1)]: record("KESİK 1") });
+    await expect(panel.cards).toHaveCount(0);
+
+    await context.setOffline(false);
+    await expect(page.getByText(LIVE)).toBeVisible();
+    await expect(page.getByText(DOWN)).toBeHidden();
+    await expect(panel.card("KESİK 1")).toBeVisible();
+    await panel.card("KESİK 1").getByRole("button", { name: DELIVER }).tap();
+    await expect(page.getByText(EMPTY_TEXT)).toBeVisible();
+  });
+
+  test("a link that dies silently is shown within a minute, and live again once it carries", async ({
+    page,
+    context,
+    db,
+  }) => {
+    test.setTimeout(150_000);
+    const link = await LossyLink.open(db.port);
+    try {
+      await viaPort(context, link.port);
+      await page.goto("/");
+      await openPanel(page);
+      await expect(panelOf(page).empty).toBeVisible();
+      // After the first probes were answered: the later ones must still reach the server.
+      await page.waitForTimeout(DEFAULT_TIMINGS.probeEveryMs + 2_000);
+      // Packets stop coming; nothing is closed.
+      link.loseAnswers();
+      await putOrders(db, { [keyOf(1)]: record("SESSİZ 1") });
+      await expect(page.getByText(DOWN)).toBeVisible({ timeout: 60_000 });
+      await expect(page.getByText(/radar temiz/)).toHaveCount(0);
+      link.cut();
+      await expect(page.getByText(LIVE)).toBeVisible({ timeout: 30_000 });
+      await expect(panelOf(page).card("SESSİZ 1")).toBeVisible();
+    } finally {
+      await link.close();
+    }
+  });
+});
+
+test.describe("new orders", () => {
+  test("a chime and a vibration for each order that arrives, none for those there at opening", async ({
+    page,
+    db,
+    newPhone,
+  }) => {
+    await putOrders(db, { [keyOf(1)]: record("VAR 1"), [keyOf(2)]: record("VAR 2") });
+    await page.addInitScript(EDGE);
+    await page.goto("/");
+    // Enter in the PIN field is "GİRİŞ".
+    await page.getByRole("button", { name: "Komutan Paneli" }).tap();
+    const pin = page.getByRole("dialog").getByPlaceholder("PIN Kodunu Girin");
+    await pin.tap();
+    await pin.pressSequentially(E2E_ADMIN_PIN);
+    await pin.press("Enter");
+    await expect(panelOf(page).cards).toHaveCount(2);
+    expect(await edgeOf(page)).toMatchObject({ chimes: [], vibrations: [] });
+
+    const customer = await newPhone();
+    await sendOrder(customer, { plate: "YENİ 1", phone: "0532 000 00 01" });
+    await expect(panelOf(page).card("YENİ 1")).toBeVisible();
+    await expect.poll(async () => (await edgeOf(page)).chimes.length).toBe(1);
+    // Two in one update: two chimes, one after the other.
+    await putOrders(db, { [keyOf(8)]: record("YENİ 2"), [keyOf(9)]: record("YENİ 3") });
+    await expect
+      .poll(() => shownPlates(page))
+      .toEqual(["VAR 1", "VAR 2", "YENİ 2", "YENİ 3", "YENİ 1"]);
+    await expect.poll(async () => (await edgeOf(page)).chimes.length).toBe(3);
+    expect((await edgeOf(page)).vibrations).toHaveLength(3);
+  });
+
+  test.describe("on a small phone", () => {
+    test.use({ viewport: { width: 360, height: 640 } });
+
+    test("a chip counts the new orders below the fold; a tap scrolls to the first of them", async ({
+      page,
+      db,
+    }) => {
+      const six: Record<string, unknown> = {};
+      for (let i = 1; i <= 6; i++) six[keyOf(i)] = record(`ESKİ ${i}`);
+      await putOrders(db, six);
+      await page.goto("/");
+      await openPanel(page);
+      await expect(page.getByTestId("ozet")).toHaveText("6 sipariş · 12 porsiyon");
+      const chip = page.getByRole("button", { name: /yeni sipariş ↓$/ });
+
+      await putOrders(db, { [keyOf(7)]: record("YENİ 7", { porsiyon: 3, toplam_tutar: 600 }) });
+      await expect(chip).toHaveText("1 yeni sipariş ↓");
+      await putOrders(db, { [keyOf(8)]: record("YENİ 8") });
+      await expect(chip).toHaveText("2 yeni sipariş ↓");
+      await expect(page.getByTestId("ozet")).toHaveText("8 sipariş · 17 porsiyon");
+      await expect(panelOf(page).card("YENİ 7")).toHaveCount(0);
+      await expectAxeClean(page);
+      await expectTouchTargets(page, "main");
+
+      await chip.tap();
+      await expect(panelOf(page).card("YENİ 7")).toBeInViewport();
+      await expect(chip).toBeHidden();
+    });
+  });
+
+  test("the screen stays awake on the panel: asked again after the page was hidden, let go on back", async ({
+    page,
+  }) => {
+    await staffWithEdge(page);
+    await expect.poll(async () => (await edgeOf(page)).wake).toEqual(["request:screen"]);
+    await page.evaluate(() =>
+      (window as unknown as { __setHidden: (h: boolean) => void }).__setHidden(true),
+    );
+    await page.evaluate(() =>
+      (window as unknown as { __setHidden: (h: boolean) => void }).__setHidden(false),
+    );
+    await expect
+      .poll(async () => (await edgeOf(page)).wake)
+      .toEqual(["request:screen", "dropped", "request:screen"]);
+    await page.getByRole("button", { name: "Geri" }).tap();
+    await expect(panelOf(page).title).toBeHidden();
+    await expect
+      .poll(async () => (await edgeOf(page)).wake)
+      .toEqual(["request:screen", "dropped", "request:screen", "release"]);
+  });
+});
+
+test.describe("cards", () => {
+  /** A "tarih_saat" `offsetMs` from the page's now, in the page's local time, as a phone writes it. */
+  const stampIn = (page: Page, offsetMs: number) =>
+    page.evaluate((offset) => {
+      const d = new Date(Date.now() + offset);
+      const p = (n: number, w = 2) => String(n).padStart(w, "0");
+      return (
+        `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ` +
+        `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
+      );
+    }, offsetMs);
+  const MIN = 60_000;
+
+  test("each card shows how long its customer has waited; a wrong customer clock counts from first sight", async ({
+    page,
+    db,
+  }) => {
+    await page.goto("/");
+    const cases: [plate: string, offset: number, text: string, level: string][] = [
+      ["DOĞRU 3", -3 * MIN - 5_000, "3 dk", "fresh"],
+      ["DOĞRU 7", -7 * MIN - 5_000, "7 dk", "amber"],
+      ["DOĞRU 12", -12 * MIN - 5_000, "12 dk", "red"],
+      ["DOĞRU 65", -65 * MIN - 5_000, "1 sa 5 dk", "red"],
+      ["İLERİ 3 SA", 3 * 60 * MIN, "0 dk", "fresh"],
+      ["GERİ 3 SA", -3 * 60 * MIN, "0 dk", "fresh"],
+    ];
+    const orders: Record<string, unknown> = {};
+    for (const [i, [plate, offset]] of cases.entries())
+      orders[keyOf(i)] = record(plate, { tarih_saat: await stampIn(page, offset) });
+    await putOrders(db, orders);
+    await openPanel(page);
+    const colours: Record<string, string> = {};
+    for (const [plate, , text, level] of cases) {
+      const card = await revealCard(page, panelOf(page).card(plate));
+      const badge = card.locator("[data-age]");
+      await expect(badge).toHaveText(text);
+      await expect(badge).toHaveAttribute("data-age", level);
+      colours[level] = await badge.evaluate((el) => getComputedStyle(el).backgroundColor);
+    }
+    expect(colours).toEqual({
+      fresh: "rgb(224, 224, 224)",
+      amber: "rgb(255, 179, 0)",
+      red: "rgb(198, 40, 40)",
+    });
+    await revealCard(page, panelOf(page).card("DOĞRU 3"));
+    await expect(
+      panelOf(page).card("DOĞRU 3").getByRole("link", { name: "0532 111 22 33" }),
+    ).toHaveAttribute("href", "tel:05321112233");
+  });
+});
+
+test.describe("undo", () => {
+  test("undo writes the very same record back under its key on two panels; the rules refuse a changed one there", async ({
+    db,
+    newPhone,
+  }) => {
+    const middle = record("ORTA 2", { siparis_notu: "soğansız", porsiyon: 3, toplam_tutar: 600 });
+    await putOrders(db, {
+      [keyOf(1)]: record("BAŞ 1"),
+      [keyOf(2)]: middle,
+      [keyOf(3)]: record("SON 3"),
+    });
+    const staff = [await newPhone(), await newPhone()];
+    for (const phone of staff) {
+      await openPanel(phone);
+      await expect(panelOf(phone).cards).toHaveCount(3);
+    }
+    const [a, b] = staff;
+    await panelOf(a).card("ORTA 2").getByRole("button", { name: DELIVER }).tap();
+    for (const phone of staff) await expect(panelOf(phone).card("ORTA 2")).toHaveCount(0);
+    const bar = a.getByRole("status").filter({ hasText: "Teslim edildi: ORTA 2 —" });
+    await expect(bar).toHaveText("Teslim edildi: ORTA 2 —GERİ AL");
+    await expect(b.getByRole("status")).toHaveCount(0);
+    await expect.poll(async () => Object.keys((await db.rest(MARKS)) ?? {})).toEqual([keyOf(2)]);
+
+    await bar.getByRole("button", { name: "GERİ AL" }).tap();
+    for (const phone of staff)
+      await expect.poll(() => shownPlates(phone)).toEqual(["BAŞ 1", "ORTA 2", "SON 3"]);
+    await expect(bar).toBeHidden();
+    const back = (await db.rest(`Siparisler/${keyOf(2)}`)) as Record<string, unknown>;
+    for (const [field, value] of Object.entries(middle)) expect(back[field]).toEqual(value);
+    expect(Object.keys(back).sort()).toEqual(Object.keys(middle).sort());
+    expect(await db.rest(MARKS)).toBeNull();
+    await expect(
+      db.rest(`Siparisler/${keyOf(2)}`, {
+        method: "PUT",
+        body: { ...middle, porsiyon: 4, toplam_tutar: 800 },
+      }),
+    ).rejects.toThrow(/401/);
+
+    // Two deliveries in a row keep two undos; untouched, each goes after about 6 s.
+    await panelOf(a).card("BAŞ 1").getByRole("button", { name: DELIVER }).tap();
+    await panelOf(a).card("SON 3").getByRole("button", { name: DELIVER }).tap();
+    await expect(a.getByRole("status")).toHaveText([
+      "Teslim edildi: BAŞ 1 —GERİ AL",
+      "Teslim edildi: SON 3 —GERİ AL",
+    ]);
+    await expectAxeClean(a);
+    await expectTouchTargets(a, "main");
+    await a.getByRole("status").nth(1).getByRole("button", { name: "GERİ AL" }).tap();
+    await expect(a.getByRole("status")).toHaveText(["Teslim edildi: BAŞ 1 —GERİ AL"]);
+    await expect(a.getByRole("status")).toHaveCount(0, { timeout: 10_000 });
+    for (const phone of staff)
+      await expect.poll(() => shownPlates(phone)).toEqual(["ORTA 2", "SON 3"]);
+  });
+});
+
+test.describe("a late re-send", () => {
+  const FORM: OrderForm = { plate: "06 GEÇ 06", phone: "0555 000 11 22", portions: 2 };
+
+  /** A customer phone whose answers can be lost, and two staff panels on a sound line. */
+  async function setUp(
+    page: Page,
+    context: BrowserContext,
+    db: TestDb,
+    newPhone: () => Promise<Page>,
+  ) {
+    const link = await LossyLink.open(db.port);
+    const staff = [await newPhone(), await newPhone()];
+    for (const phone of staff) await openPanel(phone);
+    await viaPort(context, link.port);
+    await page.goto("/");
+    await watchMessages(page);
+    const opening: OrderForm = { plate: "AÇILIŞ", phone: "1" };
+    await sendOrder(page, opening);
+    await expect(orderScreen(page).plate).toHaveValue("");
+    for (const phone of staff) await expect(panelOf(phone).card("AÇILIŞ")).toBeVisible();
+    link.loseAnswers();
+    await sendOrder(page, FORM);
+    await expect
+      .poll(async () => Object.values(await db.orders()).map((o) => o.plaka_isim))
+      .toEqual(["AÇILIŞ", FORM.plate]);
+    for (const phone of staff) await expect(panelOf(phone).card(FORM.plate)).toBeVisible();
+    return { link, staff, opening };
+  }
+
+  test("of an order delivered meanwhile is refused: it never comes back on either panel", async ({
+    page,
+    context,
+    db,
+    newPhone,
+  }) => {
+    const { link, staff, opening } = await setUp(page, context, db, newPhone);
+    try {
+      await panelOf(staff[0]).card(FORM.plate).getByRole("button", { name: DELIVER }).tap();
+      for (const phone of staff) await expect(panelOf(phone).card(FORM.plate)).toHaveCount(0);
+      // The customer's phone gets its line back and sends the unanswered write again.
+      link.cut();
+      await expect.poll(async () => (await messagesShown(page)).length).toBe(2);
+      const [first, second] = await messagesShown(page);
+      expect(first).toBe(successText(opening));
+      expect(second).toMatch(/^Bağlantı Hatası: Sipariş iletilemedi!.*permission-denied/i);
+      expect(Object.values(await db.orders()).map((o) => o.plaka_isim)).toEqual(["AÇILIŞ"]);
+      for (const phone of staff) expect(await shownPlates(phone)).toEqual(["AÇILIŞ"]);
+    } finally {
+      await link.close();
+    }
+  });
+
+  test("of an order still open is taken as before: one record, one card on each panel", async ({
+    page,
+    context,
+    db,
+    newPhone,
+  }) => {
+    const { link, staff, opening } = await setUp(page, context, db, newPhone);
+    try {
+      link.cut();
+      await expect
+        .poll(() => messagesShown(page))
+        .toEqual([successText(opening), successText(FORM)]);
+      expect(Object.values(await db.orders()).map((o) => o.plaka_isim)).toEqual([
+        "AÇILIŞ",
+        FORM.plate,
+      ]);
+      for (const phone of staff)
+        await expect.poll(() => shownPlates(phone)).toEqual(["AÇILIŞ", FORM.plate]);
+    } finally {
+      await link.close();
+    }
+  });
+});
+
+test.describe("accessibility", () => {
+  test("axe finds nothing but the description's colours on the dialog and the panel in each state; every control is 48 × 48", async ({
+    page,
+    context,
+    db,
+  }) => {
+    await page.goto("/");
+    await page.getByRole("button", { name: "Komutan Paneli" }).tap();
+    await expect(page.getByRole("dialog")).toBeVisible();
+    await expectAxeClean(page, "[role=dialog]");
+    await expectTouchTargets(page, "[role=dialog]");
+    await page.getByRole("dialog").getByRole("button", { name: "İPTAL" }).tap();
+
+    // Opened offline: the spinner under the warning.
+    await context.setOffline(true);
+    await openPanel(page);
+    await expect(page.getByText(DOWN)).toBeVisible();
+    await expect(panelOf(page).spinner).toBeVisible();
+    await expectAxeClean(page);
+    await expectTouchTargets(page, "body");
+    await context.setOffline(false);
+    await expect(panelOf(page).empty).toBeVisible();
+    await expectAxeClean(page);
+
+    await putOrders(db, { [keyOf(1)]: record("ERİŞİM 1", { siparis_notu: "bol acı" }) });
+    await expect(panelOf(page).cards).toHaveCount(1);
+    await expectAxeClean(page);
+    await expectTouchTargets(page, "body");
+
+    await context.setOffline(true);
+    await expect(page.getByText(DOWN)).toBeVisible();
+    await expectAxeClean(page);
+    await context.setOffline(false);
+    await expect(page.getByText(LIVE)).toBeVisible();
+  });
+});
