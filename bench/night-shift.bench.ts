@@ -17,7 +17,7 @@ import { getDatabase, onValue, ref } from "firebase/database";
 import { findChromium } from "../e2e/environment.ts";
 import { LossyLink } from "../e2e/lossy-link.ts";
 import { DELIVER, openPanel, orderScreen, panelOf } from "../e2e/phones.ts";
-import { DEFAULT_TIMINGS } from "../src/platform/database-link.ts";
+import { DEFAULT_TIMINGS } from "../src/database-link.ts";
 import { serveBenchApp } from "./build.ts";
 import { reportHeadlines } from "./summary.ts";
 import { clockOffset, now, percentile, TAP_STAMP, type TapStamps } from "./tap-timing.ts";

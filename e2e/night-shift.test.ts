@@ -2,7 +2,7 @@
 // every new order, it stays awake, a wrong delivery can be taken back, and a delivered order does
 // not come back when a customer's phone sends it again.
 import type { BrowserContext, Page } from "@playwright/test";
-import { DEFAULT_TIMINGS } from "../src/platform/database-link.ts";
+import { DEFAULT_TIMINGS } from "../src/database-link.ts";
 import { type AxeViolation, runAxe } from "./axe.ts";
 import type { TestDb } from "./db.ts";
 import { E2E_ADMIN_PIN, E2E_APP_PORT } from "./environment.ts";
