@@ -431,7 +431,7 @@ test.describe("a late re-send", () => {
     return { link, staff, opening };
   }
 
-  test("of an order delivered meanwhile is refused: it never comes back on either panel", async ({
+  test("of an order delivered meanwhile is refused: it never comes back on either panel, and the customer's phone says it was delivered", async ({
     page,
     context,
     db,
@@ -446,7 +446,9 @@ test.describe("a late re-send", () => {
       await expect.poll(async () => (await messagesShown(page)).length).toBe(2);
       const [first, second] = await messagesShown(page);
       expect(first).toBe(successText(opening));
-      expect(second).toMatch(/^Bağlantı Hatası: Sipariş iletilemedi!.*permission-denied/i);
+      // The order went through before its answer was lost: no refusal, no connection blamed.
+      expect(second).toBe(successText(FORM));
+      await expect(page.getByText("Teslim edildi ✓")).toHaveCount(1);
       expect(Object.values(await db.orders()).map((o) => o.plaka_isim)).toEqual(["AÇILIŞ"]);
       for (const phone of staff) expect(await shownPlates(phone)).toEqual(["AÇILIŞ"]);
     } finally {

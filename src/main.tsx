@@ -47,6 +47,7 @@ import {
   Roadside,
   SendButton,
 } from "./siparis-ekrani.tsx";
+import { TESLIM_EDILENLER } from "./teslim.ts";
 
 export const EN_AZ_PORSIYON = 1;
 export const EN_COK_PORSIYON = 20;
@@ -84,6 +85,16 @@ async function databaseClient(): Promise<DatabaseClient> {
   client.forceWebSockets();
   loadedClient = client;
   return client;
+}
+
+/** Whether the staff marked the order at `key` as handed over; a failed read says no. */
+async function teslimEdilmis(client: DatabaseClient, key: string): Promise<boolean> {
+  const { child, get, getDatabase, ref } = client;
+  try {
+    return (await get(child(child(ref(getDatabase()), TESLIM_EDILENLER), key))).exists();
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -156,12 +167,12 @@ export class _SiparisEkraniState {
     }
     const toplam = this.porsiyon * this.porsiyonFiyati;
     const porsiyon = this.porsiyon;
-    let key: string;
+    // The key and the record first: they hold the form as it is at the tap.
+    const key = this.keys.next();
     let client: DatabaseClient;
+    let teslimEdildi = false;
     this.gonderiliyor.set(this.gonderiliyor.get() + 1);
     try {
-      // The key and the record first: they hold the form as it is at the tap.
-      key = this.keys.next();
       const kayit = siparisYap(
         { plaka, telefon, not, konum: this.secilenKonum, porsiyon },
         zamanDamgasi(this.clock()),
@@ -173,23 +184,30 @@ export class _SiparisEkraniState {
     } catch (error) {
       // The rules' refusal is an answer of the database: no connection trouble, no use retrying.
       const refused = (error as { code?: unknown } | null)?.code === "PERMISSION_DENIED";
-      showMessage(
-        refused
-          ? { text: REDDEDILDI_MESAJI, background: RENK_EKSIK, bold: true }
-          : {
-              text: `Bağlantı Hatası: Sipariş iletilemedi! (${errorText(error)})`,
-              background: RENK_HATA,
-            },
-      );
-      return;
+      // Unless the write had reached the kitchen, its answer was lost, and the staff handed the
+      // order over before the client sent it again: then it went through, and is delivered.
+      teslimEdildi =
+        refused && loadedClient !== undefined && (await teslimEdilmis(loadedClient, key));
+      if (!teslimEdildi) {
+        showMessage(
+          refused
+            ? { text: REDDEDILDI_MESAJI, background: RENK_EKSIK, bold: true }
+            : {
+                text: `Bağlantı Hatası: Sipariş iletilemedi! (${errorText(error)})`,
+                background: RENK_HATA,
+              },
+        );
+        return;
+      }
+      client = loadedClient as DatabaseClient;
     } finally {
       this.gonderiliyor.set(this.gonderiliyor.get() - 1);
     }
     this.siparislerim.set([
-      { key, plaka, porsiyon, toplam, teslimEdildi: false },
+      { key, plaka, porsiyon, toplam, teslimEdildi },
       ...this.siparislerim.get(),
     ]);
-    this.teslimiIzle(client, key);
+    if (!teslimEdildi) this.teslimiIzle(client, key);
     showMessage({
       text: [
         `HEDEF ALINDI: ${plaka}`,
