@@ -8,7 +8,7 @@
  * running session is never reloaded. No-op in the dev server and in tests.
  */
 export function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || !("service-worker" in navigator)) return;
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
   afterLoadAndIdle(() => {
     void import("virtual:pwa-register").then(({ registerSW }) => registerSW({ immediate: true }));
   });
