@@ -4,7 +4,8 @@
 //    packets, nothing is closed) to the warning on its panel, at random moments of the probe cycle;
 //    and the same for a link cut outright (the browser goes offline);
 // 3. what the firebase client notices of a silently dead link by itself: its connected flag, for a
-//    while after the death (the Node build of the same client, on the same kind of relay).
+//    while after the death of a connection past its first 30 s (the Node build of the same
+//    client, on the same kind of relay).
 // Run: npx tsx bench/night-shift.bench.ts
 //
 // Clock as in bench/tap-to-card.bench.ts: both phones are pages of one Chromium on this machine,
@@ -27,6 +28,8 @@ const PHONES = Number(process.env.PELBORA_CHIME_PHONES ?? 8);
 const DEATHS = Number(process.env.PELBORA_DEATHS ?? 6);
 const CUTS = Number(process.env.PELBORA_CUTS ?? 5);
 const SDK_WATCH_MS = Number(process.env.PELBORA_SDK_WATCH_MS ?? 90_000);
+/** The client's check that a new connection answers (its "healthy timeout"). */
+const HEALTHY_WINDOW_MS = 30_000;
 const TARGET_CHIME_P50 = 40;
 const TARGET_CHIME_P99 = 100;
 const TARGET_WARNING_MS = 60_000;
@@ -271,6 +274,9 @@ async function clientAlone(): Promise<void> {
       if (!connected && lostAt === null) lostAt = now();
     });
     while (!connected) await sleep(50);
+    // A connection still unanswered 30 s after it opened is closed as unhealthy; past that
+    // window nothing watches it. The phone on the counter has been connected for hours.
+    await sleep(HEALTHY_WINDOW_MS + 5_000);
     lostAt = null;
     const died = now();
     link.loseAnswers();
@@ -282,7 +288,7 @@ async function clientAlone(): Promise<void> {
         noticed === null
           ? `still "connected" after ${s(SDK_WATCH_MS)}`
           : `noticed after ${s(noticed)}`
-      } (it sends a no-op after 45 s of silence and waits for no answer)`,
+      } (past a connection's first 30 s it only sends a no-op after 45 s of silence, and waits for no answer)`,
     );
     reportHeadlines({
       benchmark: "silent link death",

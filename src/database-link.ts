@@ -1,7 +1,8 @@
 // Whether a database's connection is down, as a screen should show it: the client's connected flag,
 // held for a moment so that a reconnect's flicker shows nothing, and a probe for the link that dies
-// silently. The client sends a no-op after 45 s of silence but waits for no answer, so a link whose
-// packets just stop stays "connected" until the phone's TCP gives up, many minutes later.
+// silently. The client closes a new connection that gets no answer within 30 s, but after that it
+// only sends a no-op after 45 s of silence and waits for no answer, so a link whose packets just
+// stop stays "connected" until the phone's TCP gives up, many minutes later.
 import { type Database, getDatabase, goOffline, goOnline, onValue, ref } from "firebase/database";
 import { useSyncExternalStore } from "react";
 
