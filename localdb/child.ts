@@ -38,6 +38,8 @@ export class ChildDb {
   url = "";
   /** The pid of the node process that serves (not a wrapper). */
   pid = 0;
+  /** Where it keeps its data, as its listening line says ("memory" or the folder). */
+  data = "";
 
   private constructor(private readonly options: ChildDbOptions) {
     this.port = options.port ?? 0;
@@ -96,7 +98,7 @@ export class ChildDb {
     child.stderr?.on("data", (chunk: Buffer) => {
       this.stderr = (this.stderr + chunk.toString()).slice(-4000);
     });
-    this.url = await new Promise<string>((resolve, reject) => {
+    [this.url, this.data] = await new Promise<[string, string]>((resolve, reject) => {
       let stdout = "";
       const onData = (chunk: Buffer) => {
         stdout += chunk.toString();
@@ -104,7 +106,7 @@ export class ChildDb {
         if (!match) return;
         child.stdout?.off("data", onData);
         child.off("exit", onExit);
-        resolve(match[1]);
+        resolve([match[1], match[2]]);
       };
       const onExit = (code: number | null) =>
         reject(new Error(`local database exited (${code}) before listening:\n${this.stderr}`));

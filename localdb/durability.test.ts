@@ -17,6 +17,7 @@ afterAll(async () => {
 async function startChild(): Promise<ChildDb> {
   const server = await ChildDb.start({ dataDir: dir });
   servers.push(server);
+  expect(server.data).toBe(dir);
   return server;
 }
 

@@ -94,18 +94,18 @@ describe("write faults", () => {
 describe("listen faults", () => {
   it("revoke cancels current listens and refuses new ones until cleared", async () => {
     const db = client();
-    await set(ref(db, "Siparisler/kept"), 1);
+    await set(ref(db, "revoked/kept"), 1);
     const cancelled = new Promise<Error>((resolve) =>
-      onValue(ref(db, "Siparisler/a"), () => {}, resolve),
+      onValue(ref(db, "revoked/a"), () => {}, resolve),
     );
-    await valueWhere(ref(db, "Siparisler"), () => true);
-    expect((await stats()).listeners["/Siparisler/a"]).toBe(1);
-    await fault("/.faults/listens", { ns: NS, path: "Siparisler", mode: "revoke" });
+    await valueWhere(ref(db, "revoked"), () => true);
+    expect((await stats()).listeners["/revoked/a"]).toBe(1);
+    await fault("/.faults/listens", { ns: NS, path: "revoked", mode: "revoke" });
     expect(String(await cancelled)).toMatch(/permission_denied/);
-    expect((await stats()).listeners["/Siparisler/a"]).toBeUndefined();
-    await expect(get(ref(client(), "Siparisler/b"))).rejects.toThrow(/ermission/);
+    expect((await stats()).listeners["/revoked/a"]).toBeUndefined();
+    await expect(get(ref(client(), "revoked/b"))).rejects.toThrow(/ermission/);
     await http(server.url, "DELETE", "/.faults");
-    expect((await get(ref(client(), "Siparisler/kept"))).val()).toBe(1);
+    expect((await get(ref(client(), "revoked/kept"))).val()).toBe(1);
   });
 
   it("refuse leaves current listens alone", async () => {
