@@ -47,7 +47,6 @@ import {
   Roadside,
   SendButton,
 } from "./siparis-ekrani.tsx";
-import { TESLIM_EDILENLER } from "./teslim.ts";
 
 export const EN_AZ_PORSIYON = 1;
 export const EN_COK_PORSIYON = 20;
@@ -91,6 +90,8 @@ async function databaseClient(): Promise<DatabaseClient> {
 async function teslimEdilmis(client: DatabaseClient, key: string): Promise<boolean> {
   const { child, get, getDatabase, ref } = client;
   try {
+    // Asked only after a refusal: the staff side's module stays out of the first screen's load.
+    const { TESLIM_EDILENLER } = await import("./teslim.ts");
     return (await get(child(child(ref(getDatabase()), TESLIM_EDILENLER), key))).exists();
   } catch {
     return false;
