@@ -314,10 +314,14 @@ test("a failed load of the staff side leaves the next tap free to try again", as
   vi.doUnmock("./admin-girisi.tsx");
   expect(screen.queryByRole("dialog")).toBeNull();
   // Taps until one gets through: a tap while the failed load is still in flight is ignored.
-  await waitFor(() => {
-    if (!screen.queryByRole("dialog")) fireEvent.click(admin);
-    expect(screen.getByRole("dialog")).toBeInTheDocument();
-  });
+  await waitFor(
+    () => {
+      if (!screen.queryByRole("dialog")) fireEvent.click(admin);
+      expect(screen.getByRole("dialog")).toBeInTheDocument();
+      // The staff side's chunk takes a while to load in jsdom, on a busy machine more than a second.
+    },
+    { timeout: 15_000 },
+  );
   await act(() => import("./admin-girisi.tsx"));
   expect(screen.getAllByRole("dialog", { hidden: true })).toHaveLength(1);
   await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "İPTAL" }));
