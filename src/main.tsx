@@ -36,6 +36,7 @@ import {
   zamanDamgasi,
 } from "./siparis.ts";
 import {
+  type BenimSiparisim,
   Brand,
   Counter,
   Fields,
@@ -58,15 +59,6 @@ export const EKSIK_MESAJI = "DUR! Teyit almamız için PLAKA ve TELEFON numaras�
 /** A write the rules refused: no connection trouble, and sending it again would change nothing. */
 export const REDDEDILDI_MESAJI =
   "Sipariş kabul edilmedi: kayıt geri çevrildi. Bu bir bağlantı sorunu değil; bilgileri kontrol et, olmazsa tezgâha seslen.";
-
-/** An order this run sent: what its card shows, and whether the staff have handed it over. */
-export interface BenimSiparisim {
-  key: string;
-  plaka: string;
-  porsiyon: number;
-  toplam: number;
-  teslimEdildi: boolean;
-}
 
 /** True once the database link has been down for about 2 s; the link watcher tells it. */
 export const baglantiYok = new Observable(false);
@@ -208,7 +200,7 @@ export class _SiparisEkraniState {
       { key, plaka, porsiyon, toplam, teslimEdildi },
       ...this.siparislerim.get(),
     ]);
-    if (!teslimEdildi) this.teslimiIzle(client, key);
+    this.teslimiIzle(client, key);
     showMessage({
       text: [
         `HEDEF ALINDI: ${plaka}`,
@@ -229,23 +221,19 @@ export class _SiparisEkraniState {
   }
 
   /**
-   * Listens to the order's own record (one record by its key, not the node) until it is gone:
-   * the staff remove it when they hand the order over. A refused listen leaves the card as it is.
+   * Follows the order's own record (one record by its key, not the node) for the rest of the run:
+   * gone, the staff handed it over; back again, they took the delivery back. A refused listen
+   * leaves the card as it is.
    */
   private teslimiIzle(client: DatabaseClient, key: string): void {
     const { child, getDatabase, onValue, ref } = client;
-    const kayitRef = child(child(ref(getDatabase()), SIPARISLER), key);
-    let done = false;
-    const off = onValue(
-      kayitRef,
+    onValue(
+      child(child(ref(getDatabase()), SIPARISLER), key),
       (snapshot) => {
-        if (snapshot.exists() || done) return;
-        done = true;
-        this.siparislerim.set(
-          this.siparislerim.get().map((s) => (s.key === key ? { ...s, teslimEdildi: true } : s)),
-        );
-        // The first value may come within onValue itself, before `off` exists.
-        queueMicrotask(() => off());
+        const teslimEdildi = !snapshot.exists();
+        const list = this.siparislerim.get();
+        if (!list.some((s) => s.key === key && s.teslimEdildi !== teslimEdildi)) return;
+        this.siparislerim.set(list.map((s) => (s.key === key ? { ...s, teslimEdildi } : s)));
       },
       () => {},
     );

@@ -441,18 +441,17 @@ export const TESLIM_EDILDI = "Teslim edildi ✓";
 /** Cards shown at once; a driver orders a few times at most, and the form stays near. */
 export const GOSTERILEN_SIPARIS = 3;
 
+/** An order this run sent: what its card shows, and whether the staff have handed it over. */
+export interface BenimSiparisim {
+  key: string;
+  plaka: string;
+  porsiyon: number;
+  toplam: number;
+  teslimEdildi: boolean;
+}
+
 /** The orders this run sent, newest first, each with what the stand has done with it. */
-export function MyOrders({
-  orders,
-}: {
-  orders: readonly {
-    key: string;
-    plaka: string;
-    porsiyon: number;
-    toplam: number;
-    teslimEdildi: boolean;
-  }[];
-}) {
+export function MyOrders({ orders }: { orders: readonly BenimSiparisim[] }) {
   if (orders.length === 0) return null;
   return (
     <Box component="section" aria-labelledby="siparislerim-basligi">

@@ -248,7 +248,7 @@ test("held writes count as under way until each is answered", async () => {
   expect(state.gonderiliyor.get()).toBe(0);
 });
 
-test("each sent order gets a card, newest first, that turns delivered when the staff remove it", async () => {
+test("each sent order gets a card, newest first, that turns delivered when the staff remove it and back when they undo", async () => {
   const state = stateAt(MAY_5_MICROS);
   fill(state, { plate: "İLK", phone: "1", portions: 2 });
   await state.siparisGonder();
@@ -268,18 +268,28 @@ test("each sent order gets a card, newest first, that turns delivered when the s
   ]);
   expect(Object.keys(await stored()).sort()).toEqual([first.key, second.key].sort());
 
-  // A staff phone hands the first over.
-  const delivered = new Promise<void>((resolve) => {
-    const off = state.siparislerim.subscribe(() => {
-      off();
-      resolve();
+  const changed = () =>
+    new Promise<void>((resolve) => {
+      const off = state.siparislerim.subscribe(() => {
+        off();
+        resolve();
+      });
     });
-  });
+  // A staff phone hands the first over, then takes that back: the same record under its key.
+  const record = (await get(ref(reader, `Siparisler/${first.key}`))).val();
+  const delivered = changed();
   await set(ref(reader, `Siparisler/${first.key}`), null);
   await delivered;
   expect(state.siparislerim.get().map((o) => [o.plaka, o.teslimEdildi])).toEqual([
     ["İKİNCİ", false],
     ["İLK", true],
+  ]);
+  const undone = changed();
+  await set(ref(reader, `Siparisler/${first.key}`), record);
+  await undone;
+  expect(state.siparislerim.get().map((o) => [o.plaka, o.teslimEdildi])).toEqual([
+    ["İKİNCİ", false],
+    ["İLK", false],
   ]);
 });
 
