@@ -13,7 +13,7 @@ import {
 } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type LocalDb, startLocalDb } from "../localdb/index.ts";
-import { loadRulesFile, SHIPPED_RULES } from "../localdb/rules/loader.ts";
+import { loadRules, loadRulesFile, SHIPPED_RULES } from "../localdb/rules/loader.ts";
 import type { RuleContext } from "../localdb/rules-api.ts";
 import { type Json, setIn } from "../localdb/tree.ts";
 import { limitEdit } from "./platform/text.ts";
@@ -298,6 +298,16 @@ describe("everything else", () => {
     [["Baglanti"], true],
   ])("read of %j allowed: %s", (path, expected) => {
     expect(rules.canRead(path, stored, ctx)).toBe(expected);
+  });
+
+  it("lets one order be read by its key even where reading the node is closed", () => {
+    const shipped = JSON.parse(
+      readFileSync(new URL(`../${SHIPPED_RULES}`, import.meta.url), "utf8"),
+    );
+    shipped.rules[SIPARISLER][".read"] = false;
+    const closed = loadRules(JSON.stringify(shipped));
+    expect(closed.canRead([SIPARISLER], stored, ctx)).toBe(false);
+    expect(closed.canRead([SIPARISLER, KEY], stored, ctx)).toBe(true);
   });
 });
 
