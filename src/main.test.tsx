@@ -298,12 +298,19 @@ describe("start-up", () => {
 });
 
 test("a failed load of the staff side leaves the next tap free to try again", async () => {
-  // The first load of the dialog's chunk fails, as on a lost connection.
+  // The first load of the dialog's chunk fails, as on a lost connection; later loads get the
+  // module already loaded, so no module exists twice. The mock stays until the end: vitest
+  // applies a queued doMock/doUnmock as the next module loads, and a load still in flight (the
+  // panel's prefetch) can drop a doUnmock queued meanwhile, leaving every later load failing.
+  const chunk = await import("./admin-girisi.tsx");
   let loadTried = () => {};
   const tried = new Promise<void>((resolve) => {
     loadTried = resolve;
   });
+  let failed = false;
   vi.doMock("./admin-girisi.tsx", () => {
+    if (failed) return chunk;
+    failed = true;
     loadTried();
     throw new TypeError("Failed to fetch dynamically imported module");
   });
@@ -311,18 +318,14 @@ test("a failed load of the staff side leaves the next tap free to try again", as
   const admin = screen.getByRole("button", { name: "Komutan Paneli" });
   fireEvent.click(admin);
   await tried;
-  vi.doUnmock("./admin-girisi.tsx");
   expect(screen.queryByRole("dialog")).toBeNull();
   // Taps until one gets through: a tap while the failed load is still in flight is ignored.
-  await waitFor(
-    () => {
-      if (!screen.queryByRole("dialog")) fireEvent.click(admin);
-      expect(screen.getByRole("dialog")).toBeInTheDocument();
-      // The staff side's chunk takes a while to load in jsdom, on a busy machine more than a second.
-    },
-    { timeout: 15_000 },
-  );
+  await waitFor(() => {
+    if (!screen.queryByRole("dialog")) fireEvent.click(admin);
+    expect(screen.getByRole("dialog")).toBeInTheDocument();
+  });
   await act(() => import("./admin-girisi.tsx"));
   expect(screen.getAllByRole("dialog", { hidden: true })).toHaveLength(1);
   await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "İPTAL" }));
+  vi.doUnmock("./admin-girisi.tsx");
 });
