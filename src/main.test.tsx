@@ -12,9 +12,11 @@ function renderScreen(state: _SiparisEkraniState) {
   return { draws: () => count };
 }
 
-function renderApp() {
+/** Renders the app and lets its lazily loaded message host arrive inside act, as a user sees it. */
+async function renderApp() {
   const user = userEvent.setup();
   render(<PelboraApp />);
+  await act(() => import("./platform/message-host.tsx"));
   return { user };
 }
 
@@ -25,8 +27,8 @@ const phone = () => screen.getByRole("textbox", { name: "Telefon Numaran (Teyit 
 const note = () => screen.getByRole("textbox", { name: "Sipariş Notu (İsteğe Bağlı)" });
 
 describe("order screen", () => {
-  test("a fresh start", () => {
-    renderApp();
+  test("a fresh start", async () => {
+    await renderApp();
     expect(document.title).toBe("Pelbora Pilav");
     expect(screen.getByRole("heading", { name: "SİPARİŞ VER" })).toBeInTheDocument();
     for (const text of [
@@ -50,8 +52,8 @@ describe("order screen", () => {
     expect(note()).toHaveAttribute("placeholder", "Örn: Nohutsuz, bol karabiber, kornaya basma...");
   });
 
-  test("icon buttons are named; the keyboards are asked for", () => {
-    renderApp();
+  test("icon buttons are named; the keyboards are asked for", async () => {
+    await renderApp();
     for (const name of ["Porsiyon azalt", "Porsiyon artır", "Komutan Paneli"])
       expect(screen.getByRole("button", { name })).toBeEnabled();
     expect(plate()).toHaveAttribute("autocapitalize", "characters");
@@ -59,7 +61,7 @@ describe("order screen", () => {
   });
 
   test("the administrator icon's tooltip shows on hover and on a long press", async () => {
-    const { user } = renderApp();
+    const { user } = await renderApp();
     const admin = screen.getByRole("button", { name: "Komutan Paneli" });
     expect(screen.queryByRole("tooltip")).toBeNull();
     await user.hover(admin);
@@ -184,8 +186,8 @@ describe("note limit", () => {
 });
 
 describe("header photo", () => {
-  test("blank while loading, the menu icon when it can't be loaded", () => {
-    renderApp();
+  test("blank while loading, the menu icon when it can't be loaded", async () => {
+    await renderApp();
     const photo = screen.getByAltText("Tavuklu pilav");
     expect(photo).toHaveStyle({ visibility: "hidden" });
     expect(photo).toHaveAttribute(
@@ -197,8 +199,8 @@ describe("header photo", () => {
     expect(screen.getByRole("img", { name: "Menü" })).toBeInTheDocument();
   });
 
-  test("shown once loaded", () => {
-    renderApp();
+  test("shown once loaded", async () => {
+    await renderApp();
     const photo = screen.getByAltText("Tavuklu pilav");
     fireEvent.load(photo);
     expect(photo).toHaveStyle({ visibility: "visible" });
@@ -266,7 +268,7 @@ test("the message host shows the queue's current message with its lines and styl
 });
 
 test("taps on the administrator icon while the dialog loads open one dialog", async () => {
-  const { user } = renderApp();
+  const { user } = await renderApp();
   const admin = screen.getByRole("button", { name: "Komutan Paneli" });
   fireEvent.click(admin);
   fireEvent.click(admin);
@@ -314,7 +316,7 @@ test("a failed load of the staff side leaves the next tap free to try again", as
     loadTried();
     throw new TypeError("Failed to fetch dynamically imported module");
   });
-  const { user } = renderApp();
+  const { user } = await renderApp();
   const admin = screen.getByRole("button", { name: "Komutan Paneli" });
   fireEvent.click(admin);
   await tried;
