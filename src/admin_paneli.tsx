@@ -67,12 +67,11 @@ export class _AdminPaneliState {
 
   /**
    * Asks for the removal, with the key's delivered mark in the same update, and returns at once;
-   * the card leaves with the next value of the node. Given the record, an undo is offered.
+   * the card leaves with the next value of the node. An undo of it is offered.
    */
-  siparisiTamamla(key: string, record?: unknown): void {
+  siparisiTamamla(key: string, record: unknown): void {
     update(this.rootRef, deliveryUpdate(key, serverTimestamp())).catch(() => {});
-    if (record !== undefined)
-      this.offer({ id: this.nextUndo++, key, record, plate: plateOf(record) });
+    this.offer({ id: this.nextUndo++, key, record, plate: plateOf(record) });
   }
 
   /** Writes the very same record back under its key and clears the mark, in one update. */
