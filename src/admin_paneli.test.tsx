@@ -6,7 +6,7 @@ import { VirtuosoMockContext } from "react-virtuoso";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type LocalDb, startLocalDb } from "../localdb/index.ts";
 import { http } from "../localdb/testing.ts";
-import { AdminPaneli, type Delivered, LiveView } from "./admin_paneli.tsx";
+import { _AdminPaneliState, AdminPaneli, type Delivered, LiveView } from "./admin_paneli.tsx";
 import { back, PageStack, pushPage } from "./platform/page-stack.tsx";
 
 const EMPTY = "Şu an aktif sipariş yok, radar temiz.";
@@ -177,6 +177,20 @@ describe("live order panel", () => {
     expect(screen.getAllByRole("status").map((bar) => bar.textContent)).toEqual([
       "Teslim edildi: 02 BBB 02 —GERİ AL",
     ]);
+  });
+
+  it("an undo that fails after the panel closed offers nothing; on an open panel it says so", async () => {
+    const closed = new _AdminPaneliState();
+    const open = new _AdminPaneliState();
+    for (const state of [closed, open]) state.siparisiTamamla("-OAAAAAAAAAAAAAAAAA1", order("01"));
+    await waitFor(async () => expect(await rest("GET", "TeslimEdilenler")).not.toBeNull());
+    await call("POST", "/.faults/writes", { ns, path: "/", mode: "fail", status: "unavailable" });
+    for (const state of [closed, open]) state.geriAl(state.undos()[0].id);
+    closed.dispose();
+    // One connection answers in order: the open panel's refusal comes after the closed one's.
+    await waitFor(() => expect(open.undos()).toEqual([expect.objectContaining({ failed: true })]));
+    expect(closed.undos()).toEqual([]);
+    open.dispose();
   });
 
   it("clears the delivered marks well past a day old when it opens, and keeps the younger ones", async () => {

@@ -64,6 +64,8 @@ export class _AdminPaneliState {
   private nextUndo = 1;
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
   private readonly listeners = new Set<() => void>();
+  /** The panel has closed: an undo that fails later offers nothing and starts no timer. */
+  private disposed = false;
 
   /**
    * Asks for the removal, with the key's delivered mark in the same update, and returns at once;
@@ -112,11 +114,13 @@ export class _AdminPaneliState {
 
   /** Ends the undos' timers when the panel closes; what is not taken back stays delivered. */
   dispose(): void {
+    this.disposed = true;
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
   }
 
   private offer(undo: Undo): void {
+    if (this.disposed) return;
     this.undoList = [...this.undoList, undo];
     this.timers.set(
       undo.id,
