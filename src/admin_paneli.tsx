@@ -275,12 +275,16 @@ export function LiveView(props: LiveViewProps) {
   const down = props.down ?? false;
   const { items, over } = useMemo(() => viewOf(props.delivered, down), [props.delivered, down]);
   const hasValue = props.delivered.kind === "value";
-  const keys = useMemo(() => (hasValue ? items.map((item) => item.key) : null), [hasValue, items]);
+  const keys = useMemo(() => {
+    if (!hasValue) return null;
+    const keys = items.map((item) => item.key);
+    // Every order is first seen here, drawn or not: a wrong customer clock counts from this moment.
+    firstSight.see(keys);
+    return keys;
+  }, [hasValue, items]);
   const arrivals = useArrivals(keys, props.chime);
   const now = useNow(AGE_TICK_MS);
   const list = useRef<VirtuosoHandle>(null);
-  // Every order is first seen here, drawn or not: a wrong customer clock counts from this moment.
-  for (const item of items) firstSight.of(item.key);
   return (
     <Box sx={{ flex: 1, position: "relative", display: "flex", flexDirection: "column" }}>
       {items.length > 0 && <Summary items={items} />}

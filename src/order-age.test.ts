@@ -46,4 +46,19 @@ describe("order age", () => {
     expect(sight.of("a")).toBe(1000);
     expect(sight.of("b")).toBe(5000);
   });
+
+  it("keeps the first sight of every key still in the node, however many, and forgets the others", () => {
+    let now = 1000;
+    const sight = new FirstSight(() => now);
+    const keys = Array.from({ length: 10_000 }, (_, i) => `k${i}`);
+    sight.see(keys);
+    now = 5000;
+    sight.see([...keys, "new"]);
+    expect(keys.map((key) => sight.of(key))).toEqual(keys.map(() => 1000));
+    expect(sight.of("new")).toBe(5000);
+    sight.see(["new"]);
+    now = 9000;
+    expect(sight.of("new")).toBe(5000);
+    expect(sight.of("k0")).toBe(9000);
+  });
 });

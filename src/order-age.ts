@@ -9,9 +9,6 @@ const FUTURE_SLACK_MS = 5 * MINUTE;
 const PAST_LIMIT_MS = 2 * 60 * MINUTE;
 export const AMBER_FROM_MS = 5 * MINUTE;
 export const RED_FROM_MS = 10 * MINUTE;
-/** First sights kept, for the keys seen latest; plenty for a night. */
-const FIRST_SEEN_LIMIT = 5000;
-
 const STAMP = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{3})(\d{3})?$/;
 
 /** The moment of a "tarih_saat" text in the panel's local time, or null when it is no stamp. */
@@ -63,12 +60,18 @@ export class FirstSight {
     if (at === undefined) {
       at = this.clock();
       this.seen.set(key, at);
-      if (this.seen.size > FIRST_SEEN_LIMIT) {
-        const oldest = this.seen.keys().next().value;
-        if (oldest !== undefined) this.seen.delete(oldest);
-      }
     }
     return at;
+  }
+
+  /**
+   * The node's keys as they are now: new ones are recorded, the others keep their first sight, and
+   * keys no longer in the node are forgotten, so the table is as large as the node and no larger.
+   */
+  see(keys: readonly string[]): void {
+    const present = new Set(keys);
+    for (const key of this.seen.keys()) if (!present.has(key)) this.seen.delete(key);
+    for (const key of keys) this.of(key);
   }
 }
 
