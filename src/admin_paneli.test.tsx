@@ -185,11 +185,13 @@ describe("live order panel", () => {
     for (const state of [closed, open]) state.siparisiTamamla("-OAAAAAAAAAAAAAAAAA1", order("01"));
     await waitFor(async () => expect(await rest("GET", "TeslimEdilenler")).not.toBeNull());
     await call("POST", "/.faults/writes", { ns, path: "/", mode: "fail", status: "unavailable" });
-    for (const state of [closed, open]) state.geriAl(state.undos()[0].id);
+    for (const state of [closed, open]) state.geriAl(state.undos.get()[0].id);
     closed.dispose();
     // One connection answers in order: the open panel's refusal comes after the closed one's.
-    await waitFor(() => expect(open.undos()).toEqual([expect.objectContaining({ failed: true })]));
-    expect(closed.undos()).toEqual([]);
+    await waitFor(() =>
+      expect(open.undos.get()).toEqual([expect.objectContaining({ failed: true })]),
+    );
+    expect(closed.undos.get()).toEqual([]);
     open.dispose();
   });
 
