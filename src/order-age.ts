@@ -48,9 +48,14 @@ export function ageLevel(ageMs: number): AgeLevel {
   return "fresh";
 }
 
+/** A key that left the node is remembered this long: an undo brings its order back. */
+const RETURN_GRACE_MS = MINUTE;
+
 /** When this app first saw each order key, across openings of the panel. */
 export class FirstSight {
   private readonly seen = new Map<string, number>();
+  /** When each key no longer in the node left it. */
+  private readonly left = new Map<string, number>();
 
   constructor(private readonly clock: () => number = Date.now) {}
 
@@ -66,11 +71,21 @@ export class FirstSight {
 
   /**
    * The node's keys as they are now: new ones are recorded, the others keep their first sight, and
-   * keys no longer in the node are forgotten, so the table is as large as the node and no larger.
+   * a key gone from the node for a minute is forgotten, so the table is as large as the node.
    */
   see(keys: readonly string[]): void {
+    const now = this.clock();
     const present = new Set(keys);
-    for (const key of this.seen.keys()) if (!present.has(key)) this.seen.delete(key);
+    for (const key of this.left.keys()) if (present.has(key)) this.left.delete(key);
+    for (const key of this.seen.keys()) {
+      if (present.has(key)) continue;
+      const left = this.left.get(key);
+      if (left === undefined) this.left.set(key, now);
+      else if (now - left > RETURN_GRACE_MS) {
+        this.seen.delete(key);
+        this.left.delete(key);
+      }
+    }
     for (const key of keys) this.of(key);
   }
 }
