@@ -1,19 +1,14 @@
 // Open orders for the staff-side benchmarks: records as a phone writes them, keys that sort in the
 // order made, and the namespace seeded over REST in one write.
 import { TestDb } from "../e2e/db.ts";
+import { order } from "../src/testing.ts";
 
-export function benchOrder(plate: string) {
-  return {
+/** A record as a phone writes it; every tenth has a special request, as a busy night's would. */
+export const benchOrder = (plate: string) =>
+  order({
     plaka_isim: plate,
-    telefon: "05320000000",
     siparis_notu: plate.endsWith("7") ? "Acısız, bol ayranlı olsun lütfen" : "",
-    konum: "Kuzey (İstanbul Yönü)",
-    porsiyon: 2,
-    toplam_tutar: 400,
-    tarih_saat: "2025-05-05 21:07:03.042017",
-    durum: "Yeni Sipariş",
-  };
-}
+  });
 
 /** Keys that sort in the order made, as push keys do. */
 export const benchKey = (i: number) => `-Obench${String(i).padStart(13, "0")}`;

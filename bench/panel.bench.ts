@@ -3,24 +3,17 @@
 // how many cards are in the DOM. Run: npx tsx bench/panel.bench.ts
 import { chromium, devices, type Page } from "@playwright/test";
 import { E2E_ADMIN_PIN, findChromium } from "../e2e/environment.ts";
-import { order, TestDbClient } from "../src/testing.ts";
+import type { TestDbClient } from "../src/testing.ts";
 import { serveBenchApp } from "./build.ts";
+import { benchOrder, seededDb } from "./orders.ts";
 import { reportHeadlines } from "./summary.ts";
 
 const SIZES = [100, 1_000, 10_000];
 const RUNS = 7;
 
-/** Keys that sort in the order made, as push keys do; "first" sorts before all, "last" after. */
-const keyOf = (i: number) => `-Obench${String(i).padStart(13, "0")}`;
+/** "first" sorts before every bench key, "last" after. */
 const FIRST_KEY = "-----benchfirst-----";
 const LAST_KEY = "zzzzzbenchlast000000";
-
-/** The bench's record: every tenth has a special request, as a busy night's would. */
-const benchOrder = (plate: string) =>
-  order({
-    plaka_isim: plate,
-    siparis_notu: plate.endsWith("7") ? "Acısız, bol ayranlı olsun lütfen" : "",
-  });
 
 const now = () => performance.timeOrigin + performance.now();
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -89,10 +82,7 @@ const rows: Record<string, string | number>[] = [];
 try {
   for (const size of SIZES) {
     const ns = `bench-panel-${size}-${Date.now()}`;
-    const testDb = new TestDbClient(ns, db.port);
-    const seed: Record<string, unknown> = {};
-    for (let i = 0; i < size; i++) seed[keyOf(i)] = benchOrder(`34 BNC ${i}`);
-    await testDb.rest("Siparisler", { method: "PUT", body: seed });
+    const testDb = await seededDb(db.port, ns, size);
 
     const context = await browser.newContext({ ...devices["Pixel 7"] });
     await context.addCookies([{ name: "pelbora-ns", value: ns, url: appUrl }]);

@@ -3,6 +3,7 @@
 // not come back when a customer's phone sends it again.
 import type { BrowserContext, Page } from "@playwright/test";
 import { DEFAULT_TIMINGS } from "../src/database-link.ts";
+import { order } from "../src/testing.ts";
 import { type AxeViolation, runAxe } from "./axe.ts";
 import type { TestDb } from "./db.ts";
 import { E2E_ADMIN_PIN, E2E_APP_PORT } from "./environment.ts";
@@ -85,20 +86,6 @@ interface Edge {
 const edgeOf = (page: Page): Promise<Edge> =>
   page.evaluate(() => (window as unknown as { __edge: Edge }).__edge);
 
-function record(plate: string, changes: Record<string, unknown> = {}) {
-  return {
-    plaka_isim: plate,
-    telefon: "0532 111 22 33",
-    siparis_notu: "",
-    konum: "Kuzey (İstanbul Yönü)",
-    porsiyon: 2,
-    toplam_tutar: 400,
-    tarih_saat: "2025-05-05 21:07:03.042",
-    durum: "Yeni Sipariş",
-    ...changes,
-  };
-}
-
 /** Push-like keys that sort in the order of `n`, before the keys that phones make today. */
 const keyOf = (n: number) => `-AZZZZZZZZZZZZZZZ${String(n).padStart(3, "0")}`;
 
@@ -173,7 +160,7 @@ test.describe("connection", () => {
     await expect(page.getByText(LIVE)).toBeHidden();
     await expect(page.getByText(WAITING)).toBeVisible();
     await expect(page.getByText(/radar temiz/)).toHaveCount(0);
-    await putOrders(db, { [keyOf(1)]: record("KESİK 1") });
+    await putOrders(db, { [keyOf(1)]: order({ plaka_isim: "KESİK 1" }) });
     await expect(panel.cards).toHaveCount(0);
 
     await context.setOffline(false);
@@ -200,7 +187,7 @@ test.describe("connection", () => {
       await page.waitForTimeout(DEFAULT_TIMINGS.probeEveryMs + 2_000);
       // Packets stop coming; nothing is closed.
       link.loseAnswers();
-      await putOrders(db, { [keyOf(1)]: record("SESSİZ 1") });
+      await putOrders(db, { [keyOf(1)]: order({ plaka_isim: "SESSİZ 1" }) });
       await expect(page.getByText(DOWN)).toBeVisible({ timeout: 60_000 });
       await expect(page.getByText(/radar temiz/)).toHaveCount(0);
       link.cut();
@@ -218,7 +205,10 @@ test.describe("new orders", () => {
     db,
     newPhone,
   }) => {
-    await putOrders(db, { [keyOf(1)]: record("VAR 1"), [keyOf(2)]: record("VAR 2") });
+    await putOrders(db, {
+      [keyOf(1)]: order({ plaka_isim: "VAR 1" }),
+      [keyOf(2)]: order({ plaka_isim: "VAR 2" }),
+    });
     await page.addInitScript(EDGE);
     await page.goto("/");
     // Enter in the PIN field is "GİRİŞ".
@@ -235,7 +225,10 @@ test.describe("new orders", () => {
     await expect(panelOf(page).card("YENİ 1")).toBeVisible();
     await expect.poll(async () => (await edgeOf(page)).chimes.length).toBe(1);
     // Two in one update: two chimes, one after the other.
-    await putOrders(db, { [keyOf(8)]: record("YENİ 2"), [keyOf(9)]: record("YENİ 3") });
+    await putOrders(db, {
+      [keyOf(8)]: order({ plaka_isim: "YENİ 2" }),
+      [keyOf(9)]: order({ plaka_isim: "YENİ 3" }),
+    });
     await expect
       .poll(() => shownPlates(page))
       .toEqual(["VAR 1", "VAR 2", "YENİ 2", "YENİ 3", "YENİ 1"]);
@@ -251,16 +244,18 @@ test.describe("new orders", () => {
       db,
     }) => {
       const six: Record<string, unknown> = {};
-      for (let i = 1; i <= 6; i++) six[keyOf(i)] = record(`ESKİ ${i}`);
+      for (let i = 1; i <= 6; i++) six[keyOf(i)] = order({ plaka_isim: `ESKİ ${i}` });
       await putOrders(db, six);
       await page.goto("/");
       await openPanel(page);
       await expect(page.getByTestId("ozet")).toHaveText("6 sipariş · 12 porsiyon");
       const chip = page.getByRole("button", { name: /yeni sipariş ↓$/ });
 
-      await putOrders(db, { [keyOf(7)]: record("YENİ 7", { porsiyon: 3, toplam_tutar: 600 }) });
+      await putOrders(db, {
+        [keyOf(7)]: order({ plaka_isim: "YENİ 7", porsiyon: 3 }),
+      });
       await expect(chip).toHaveText("1 yeni sipariş ↓");
-      await putOrders(db, { [keyOf(8)]: record("YENİ 8") });
+      await putOrders(db, { [keyOf(8)]: order({ plaka_isim: "YENİ 8" }) });
       await expect(chip).toHaveText("2 yeni sipariş ↓");
       await expect(page.getByTestId("ozet")).toHaveText("8 sipariş · 17 porsiyon");
       await expect(panelOf(page).card("YENİ 7")).toHaveCount(0);
@@ -323,7 +318,7 @@ test.describe("cards", () => {
     ];
     const orders: Record<string, unknown> = {};
     for (const [i, [plate, offset]] of cases.entries())
-      orders[keyOf(i)] = record(plate, { tarih_saat: await stampIn(page, offset) });
+      orders[keyOf(i)] = order({ plaka_isim: plate, tarih_saat: await stampIn(page, offset) });
     await putOrders(db, orders);
     await openPanel(page);
     const colours: Record<string, string> = {};
@@ -341,8 +336,8 @@ test.describe("cards", () => {
     });
     await revealCard(page, panelOf(page).card("DOĞRU 3"));
     await expect(
-      panelOf(page).card("DOĞRU 3").getByRole("link", { name: "0532 111 22 33" }),
-    ).toHaveAttribute("href", "tel:05321112233");
+      panelOf(page).card("DOĞRU 3").getByRole("link", { name: "0532 000 00 00" }),
+    ).toHaveAttribute("href", "tel:05320000000");
   });
 });
 
@@ -351,11 +346,16 @@ test.describe("undo", () => {
     db,
     newPhone,
   }) => {
-    const middle = record("ORTA 2", { siparis_notu: "soğansız", porsiyon: 3, toplam_tutar: 600 });
+    const middle = order({
+      plaka_isim: "ORTA 2",
+      siparis_notu: "soğansız",
+      porsiyon: 3,
+      toplam_tutar: 600,
+    });
     await putOrders(db, {
-      [keyOf(1)]: record("BAŞ 1"),
+      [keyOf(1)]: order({ plaka_isim: "BAŞ 1" }),
       [keyOf(2)]: middle,
-      [keyOf(3)]: record("SON 3"),
+      [keyOf(3)]: order({ plaka_isim: "SON 3" }),
     });
     const staff = [await newPhone(), await newPhone()];
     for (const phone of staff) {
@@ -504,7 +504,7 @@ test.describe("accessibility", () => {
     await expect(panelOf(page).empty).toBeVisible();
     await expectAxeClean(page);
 
-    await putOrders(db, { [keyOf(1)]: record("ERİŞİM 1", { siparis_notu: "bol acı" }) });
+    await putOrders(db, { [keyOf(1)]: order({ plaka_isim: "ERİŞİM 1", siparis_notu: "bol acı" }) });
     await expect(panelOf(page).cards).toHaveCount(1);
     await expectAxeClean(page);
     await expectTouchTargets(page, "body");

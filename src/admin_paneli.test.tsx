@@ -5,9 +5,9 @@ import { getDatabase, goOffline, goOnline } from "firebase/database";
 import { VirtuosoMockContext } from "react-virtuoso";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type LocalDb, startLocalDb } from "../localdb/index.ts";
-import { http } from "../localdb/testing.ts";
-import { AdminPaneli, type Delivered, LiveView } from "./admin_paneli.tsx";
+import { _AdminPaneliState, AdminPaneli, type Delivered, LiveView } from "./admin_paneli.tsx";
 import { back, PageStack, pushPage } from "./platform/page-stack.tsx";
+import { order, TestDbClient } from "./testing.ts";
 
 const EMPTY = "Şu an aktif sipariş yok, radar temiz.";
 const UNREADABLE_NODE = "Sipariş listesi okunamıyor.";
@@ -15,10 +15,12 @@ const DELIVER = "TESLİM EDİLDİ (LİSTEDEN KALDIR)";
 const ns = `panel-${Math.random().toString(36).slice(2, 10)}`;
 
 let db: LocalDb;
+let testDb: TestDbClient;
 let app: FirebaseApp;
 
 beforeAll(async () => {
   db = await startLocalDb({ port: 0, faults: true });
+  testDb = new TestDbClient(ns, Number(new URL(db.url).port));
   app = initializeApp({ databaseURL: `${db.url}?ns=${ns}`, projectId: "demo-pelbora" });
 });
 
@@ -27,34 +29,8 @@ afterAll(async () => {
   await db.close();
 });
 
-/** The database's HTTP side; a refusal fails the test. */
-async function call(method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await http(db.url, method, path, body);
-  if (res.status >= 400)
-    throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(res.body)}`);
-  return res.body ?? null;
-}
-
-const rest = (method: string, path: string, body?: unknown) =>
-  call(method, `/${path}.json?ns=${ns}`, body);
-
 async function listeners(): Promise<number> {
-  const stats = (await call("GET", `/.stats?ns=${ns}`)) as { listeners: Record<string, number> };
-  return stats.listeners["/Siparisler"] ?? 0;
-}
-
-function order(plate: string, extra: Record<string, unknown> = {}) {
-  return {
-    plaka_isim: plate,
-    telefon: "05320000000",
-    siparis_notu: "",
-    konum: "Kuzey (İstanbul Yönü)",
-    porsiyon: 1,
-    toplam_tutar: 200,
-    tarih_saat: "2025-05-05 21:07:03.042",
-    durum: "Yeni Sipariş",
-    ...extra,
-  };
+  return (await testDb.stats()).listeners["/Siparisler"] ?? 0;
 }
 
 /** The plates of the cards shown, top to bottom. */
@@ -71,8 +47,8 @@ function openPanel() {
 }
 
 beforeEach(async () => {
-  await rest("DELETE", "Siparisler");
-  await rest("DELETE", "TeslimEdilenler");
+  await testDb.rest("Siparisler", { method: "DELETE" });
+  await testDb.rest("TeslimEdilenler", { method: "DELETE" });
   // Every card fits the mocked viewport, so the list shows them all.
   render(
     <VirtuosoMockContext.Provider value={{ viewportHeight: 20000, itemHeight: 200 }}>
@@ -83,7 +59,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  await call("DELETE", `/.faults?ns=${ns}`);
+  await testDb.clearFaults();
   await waitFor(async () => expect(await listeners()).toBe(0));
 });
 
@@ -98,10 +74,13 @@ describe("live order panel", () => {
   });
 
   it("shows one card per order in the order of the value; a new order appears without a spinner", async () => {
-    await rest("PUT", "Siparisler", {
-      "-OAAAAAAAAAAAAAAAAA1": order("01 AAA 01"),
-      "-OAAAAAAAAAAAAAAAAA2": order("02 BBB 02"),
-      "-OAAAAAAAAAAAAAAAAA3": order("03 CCC 03"),
+    await testDb.rest("Siparisler", {
+      method: "PUT",
+      body: {
+        "-OAAAAAAAAAAAAAAAAA1": order({ plaka_isim: "01 AAA 01" }),
+        "-OAAAAAAAAAAAAAAAAA2": order({ plaka_isim: "02 BBB 02" }),
+        "-OAAAAAAAAAAAAAAAAA3": order({ plaka_isim: "03 CCC 03" }),
+      },
     });
     openPanel();
     expect(screen.getByRole("progressbar")).toBeVisible();
@@ -112,7 +91,8 @@ describe("live order panel", () => {
       if (screen.queryByRole("progressbar")) seen.push("spinner");
     });
     observer.observe(document.body, { childList: true, subtree: true });
-    await rest("PUT", "Siparisler/-OAAAAAAAAAAAAAAAAA0", order("00 YEN 00"));
+    // The order may reach the panel before the write's answer: the update is awaited in act.
+    await act(() => testDb.putOrder("-OAAAAAAAAAAAAAAAAA0", order({ plaka_isim: "00 YEN 00" })));
     await waitFor(() =>
       expect(plates()).toEqual(["00 YEN 00", "01 AAA 01", "02 BBB 02", "03 CCC 03"]),
     );
@@ -121,31 +101,39 @@ describe("live order panel", () => {
   });
 
   it("delivery removes the order; the card leaves with the next value, the last one leaves the empty message", async () => {
-    await rest("PUT", "Siparisler", {
-      "-OAAAAAAAAAAAAAAAAA1": order("01 AAA 01"),
-      "-OAAAAAAAAAAAAAAAAA2": order("02 BBB 02"),
+    await testDb.rest("Siparisler", {
+      method: "PUT",
+      body: {
+        "-OAAAAAAAAAAAAAAAAA1": order({ plaka_isim: "01 AAA 01" }),
+        "-OAAAAAAAAAAAAAAAAA2": order({ plaka_isim: "02 BBB 02" }),
+      },
     });
     openPanel();
     const first = await screen.findByRole("article", { name: "HEDEF: 01 AAA 01" });
     fireEvent.click(within(first).getByRole("button", { name: DELIVER }));
     await waitFor(() => expect(plates()).toEqual(["02 BBB 02"]));
-    expect(await rest("GET", "Siparisler")).toEqual({ "-OAAAAAAAAAAAAAAAAA2": order("02 BBB 02") });
+    expect(await testDb.rest("Siparisler")).toEqual({
+      "-OAAAAAAAAAAAAAAAAA2": order({ plaka_isim: "02 BBB 02" }),
+    });
 
     fireEvent.click(screen.getByRole("button", { name: DELIVER }));
     expect(await screen.findByText(EMPTY)).toBeVisible();
-    expect(await rest("GET", "Siparisler")).toBeNull();
+    expect(await testDb.rest("Siparisler")).toBeNull();
     // Each delivered key keeps a mark of the server's time, written in the same update.
-    const marks = (await rest("GET", "TeslimEdilenler")) as Record<string, number>;
+    const marks = (await testDb.rest("TeslimEdilenler")) as Record<string, number>;
     expect(Object.keys(marks).sort()).toEqual(["-OAAAAAAAAAAAAAAAAA1", "-OAAAAAAAAAAAAAAAAA2"]);
     for (const at of Object.values(marks)) expect(at).toBeGreaterThan(Date.now() - 60_000);
   });
 
   it("two deliveries keep two undos; one undo writes the same record back under its key and clears its mark", async () => {
-    const first = order("01 AAA 01", { siparis_notu: "acılı", porsiyon: 3, toplam_tutar: 600 });
-    await rest("PUT", "Siparisler", {
-      "-OAAAAAAAAAAAAAAAAA1": first,
-      "-OAAAAAAAAAAAAAAAAA2": order("02 BBB 02"),
-      "-OAAAAAAAAAAAAAAAAA3": order("03 CCC 03"),
+    const first = order({ plaka_isim: "01 AAA 01", siparis_notu: "acılı", porsiyon: 3 });
+    await testDb.rest("Siparisler", {
+      method: "PUT",
+      body: {
+        "-OAAAAAAAAAAAAAAAAA1": first,
+        "-OAAAAAAAAAAAAAAAAA2": order({ plaka_isim: "02 BBB 02" }),
+        "-OAAAAAAAAAAAAAAAAA3": order({ plaka_isim: "03 CCC 03" }),
+      },
     });
     openPanel();
     await waitFor(() => expect(plates()).toEqual(["01 AAA 01", "02 BBB 02", "03 CCC 03"]));
@@ -161,7 +149,7 @@ describe("live order panel", () => {
       "Teslim edildi: 02 BBB 02 —GERİ AL",
     ]);
     await waitFor(async () =>
-      expect(Object.keys((await rest("GET", "Siparisler")) as object)).toEqual([
+      expect(Object.keys((await testDb.rest("Siparisler")) as object)).toEqual([
         "-OAAAAAAAAAAAAAAAAA3",
       ]),
     );
@@ -169,9 +157,9 @@ describe("live order panel", () => {
     fireEvent.click(within(bars[0]).getByRole("button", { name: "GERİ AL" }));
     await waitFor(() => expect(plates()).toEqual(["01 AAA 01", "03 CCC 03"]));
     await waitFor(async () =>
-      expect(await rest("GET", "Siparisler/-OAAAAAAAAAAAAAAAAA1")).toEqual(first),
+      expect(await testDb.rest("Siparisler/-OAAAAAAAAAAAAAAAAA1")).toEqual(first),
     );
-    expect(Object.keys((await rest("GET", "TeslimEdilenler")) as object)).toEqual([
+    expect(Object.keys((await testDb.rest("TeslimEdilenler")) as object)).toEqual([
       "-OAAAAAAAAAAAAAAAAA2",
     ]);
     expect(screen.getAllByRole("status").map((bar) => bar.textContent)).toEqual([
@@ -179,29 +167,52 @@ describe("live order panel", () => {
     ]);
   });
 
+  it("an undo that fails after the panel closed offers nothing; on an open panel it says so", async () => {
+    const closed = new _AdminPaneliState();
+    const open = new _AdminPaneliState();
+    for (const state of [closed, open])
+      state.siparisiTamamla("-OAAAAAAAAAAAAAAAAA1", order({ plaka_isim: "01 AAA 01" }));
+    await waitFor(async () => expect(await testDb.rest("TeslimEdilenler")).not.toBeNull());
+    await testDb.setFault("writes", { path: "/", mode: "fail", status: "unavailable" });
+    for (const state of [closed, open]) state.geriAl(state.undos.get()[0].id);
+    closed.dispose();
+    // One connection answers in order: the open panel's refusal comes after the closed one's.
+    await waitFor(() =>
+      expect(open.undos.get()).toEqual([expect.objectContaining({ failed: true })]),
+    );
+    expect(closed.undos.get()).toEqual([]);
+    open.dispose();
+  });
+
   it("clears the delivered marks well past a day old when it opens, and keeps the younger ones", async () => {
     const day = 24 * 60 * 60 * 1000;
-    await rest("PUT", "TeslimEdilenler", {
-      "-OAAAAAAAAAAAAAAAAA1": Date.now() - 2 * day,
-      "-OAAAAAAAAAAAAAAAAA2": Date.now() - 1000,
+    await testDb.rest("TeslimEdilenler", {
+      method: "PUT",
+      body: {
+        "-OAAAAAAAAAAAAAAAAA1": Date.now() - 2 * day,
+        "-OAAAAAAAAAAAAAAAAA2": Date.now() - 1000,
+      },
     });
     openPanel();
     await screen.findByText(EMPTY);
     await waitFor(async () =>
-      expect(await rest("GET", "TeslimEdilenler")).toEqual({
+      expect(await testDb.rest("TeslimEdilenler")).toEqual({
         "-OAAAAAAAAAAAAAAAAA2": expect.any(Number),
       }),
     );
   });
 
   it("sums the open orders and their portions above the list", async () => {
-    await rest("PUT", "Siparisler", {
-      "-OAAAAAAAAAAAAAAAAA1": order("01 AAA 01", { porsiyon: 3, toplam_tutar: 600 }),
-      "-OAAAAAAAAAAAAAAAAA2": order("02 BBB 02"),
-      "-OAAAAAAAAAAAAAAAAA3": "bozuk",
+    await testDb.rest("Siparisler", {
+      method: "PUT",
+      body: {
+        "-OAAAAAAAAAAAAAAAAA1": order({ plaka_isim: "01 AAA 01", porsiyon: 3 }),
+        "-OAAAAAAAAAAAAAAAAA2": order({ plaka_isim: "02 BBB 02" }),
+        "-OAAAAAAAAAAAAAAAAA3": "bozuk",
+      },
     });
     openPanel();
-    expect(await screen.findByTestId("ozet")).toHaveTextContent("3 sipariş · 4 porsiyon");
+    expect(await screen.findByTestId("ozet")).toHaveTextContent("3 sipariş · 5 porsiyon");
   });
 
   it("warns while the connection is down, and says the empty list waits for it", async () => {
@@ -226,10 +237,10 @@ describe("live order panel", () => {
   });
 
   it("a revoked listen shows the empty message and no error text", async () => {
-    await rest("PUT", "Siparisler/-OAAAAAAAAAAAAAAAAA1", order("01 AAA 01"));
+    await testDb.putOrder("-OAAAAAAAAAAAAAAAAA1", order({ plaka_isim: "01 AAA 01" }));
     openPanel();
     await screen.findByRole("article");
-    await call("POST", "/.faults/listens", { ns, path: "/Siparisler", mode: "revoke" });
+    await act(() => testDb.setFault("listens", { path: "/Siparisler", mode: "revoke" }));
     expect(await screen.findByText(EMPTY)).toBeVisible();
     expect(screen.queryByRole("article")).toBeNull();
     expect(document.body.textContent).not.toMatch(/permission|denied|error|hata/i);
@@ -249,7 +260,7 @@ describe("live order panel", () => {
     const chime = vi.fn();
     const value = (...keys: string[]): Delivered => ({
       kind: "value",
-      value: new Map(keys.map((key) => [key, order(key)])),
+      value: new Map(keys.map((key) => [key, order({ plaka_isim: key })])),
     });
     const view = (delivered: Delivered) => (
       <LiveView delivered={delivered} onTeslim={() => {}} chime={chime} />
@@ -277,7 +288,7 @@ describe("live order panel", () => {
     expect(screen.getByText("ana sayfa")).toBeVisible();
     await waitFor(async () => expect(await listeners()).toBe(0));
 
-    await rest("PUT", "Siparisler/-OAAAAAAAAAAAAAAAAA1", order("01 AAA 01"));
+    await testDb.putOrder("-OAAAAAAAAAAAAAAAAA1", order({ plaka_isim: "01 AAA 01" }));
     openPanel();
     expect(screen.getByRole("progressbar")).toBeVisible();
     expect(screen.queryByText(EMPTY)).toBeNull();
@@ -286,11 +297,14 @@ describe("live order panel", () => {
   });
 
   it("shows malformed children as unreadable cards beside the good ones, in their place", async () => {
-    await rest("PUT", "Siparisler", {
-      "-OAAAAAAAAAAAAAAAAA1": order("01 AAA 01"),
-      "-OAAAAAAAAAAAAAAAAA2": "bir metin",
-      "-OAAAAAAAAAAAAAAAAA3": order("03 CCC 03", { porsiyon: "3" }),
-      "-OAAAAAAAAAAAAAAAAA4": order("04 DDD 04"),
+    await testDb.rest("Siparisler", {
+      method: "PUT",
+      body: {
+        "-OAAAAAAAAAAAAAAAAA1": order({ plaka_isim: "01 AAA 01" }),
+        "-OAAAAAAAAAAAAAAAAA2": "bir metin",
+        "-OAAAAAAAAAAAAAAAAA3": order({ plaka_isim: "03 CCC 03", porsiyon: "3" }),
+        "-OAAAAAAAAAAAAAAAAA4": order({ plaka_isim: "04 DDD 04" }),
+      },
     });
     openPanel();
     await waitFor(() =>
@@ -309,18 +323,21 @@ describe("live order panel", () => {
     ["a text", "bozuk"],
     ["a number", 7],
   ])("a node value that is %s shows that the list cannot be read", async (_name, value) => {
-    await rest("PUT", "Siparisler", value);
+    await testDb.rest("Siparisler", { method: "PUT", body: value });
     openPanel();
     expect(await screen.findByText(UNREADABLE_NODE)).toBeVisible();
     expect(screen.queryByRole("article")).toBeNull();
   });
 
   it("keeps children with number-like keys, in the order the client lists them", async () => {
-    await rest("PUT", "Siparisler", {
-      "-NxPushKey0000000000": order("PUSH"),
-      "007": order("YEDI"),
-      "5": order("BES"),
-      "-1": order("EKSI BIR"),
+    await testDb.rest("Siparisler", {
+      method: "PUT",
+      body: {
+        "-NxPushKey0000000000": order({ plaka_isim: "PUSH" }),
+        "007": order({ plaka_isim: "YEDI" }),
+        "5": order({ plaka_isim: "BES" }),
+        "-1": order({ plaka_isim: "EKSI BIR" }),
+      },
     });
     openPanel();
     // The client orders 32-bit integer keys first, by value ("007" is 7), then the others.

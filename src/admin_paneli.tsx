@@ -18,11 +18,12 @@ import {
   serverTimestamp,
   update,
 } from "firebase/database";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
-import { useDatabaseDown } from "./database-link.ts";
+import { databaseLink } from "./database-link.ts";
 import { firstSight, waitStart } from "./order-age.ts";
 import { useArrivals } from "./panel-arrivals.ts";
+import { Observable, useObservable } from "./platform/observable.ts";
 import { back } from "./platform/page-stack.tsx";
 import { useScreenWakeLock } from "./platform/wake-lock.ts";
 import { SIPARISLER, siparisleriOku, siparisOku } from "./siparis.ts";
@@ -60,38 +61,31 @@ const plateOf = (record: unknown) => readable(record)?.plaka_isim ?? "OKUNAMAYAN
 export class _AdminPaneliState {
   readonly siparisRef: DatabaseReference = child(ref(getDatabase()), SIPARISLER);
   private readonly rootRef = ref(getDatabase());
-  private undoList: readonly Undo[] = [];
+  /** The undos on offer, in the order the deliveries were made. */
+  readonly undos = new Observable<readonly Undo[]>([]);
   private nextUndo = 1;
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
-  private readonly listeners = new Set<() => void>();
+  /** The panel has closed: an undo that fails later offers nothing and starts no timer. */
+  private disposed = false;
 
   /**
    * Asks for the removal, with the key's delivered mark in the same update, and returns at once;
-   * the card leaves with the next value of the node. Given the record, an undo is offered.
+   * the card leaves with the next value of the node. An undo of it is offered.
    */
-  siparisiTamamla(key: string, record?: unknown): void {
+  siparisiTamamla(key: string, record: unknown): void {
     update(this.rootRef, deliveryUpdate(key, serverTimestamp())).catch(() => {});
-    if (record !== undefined)
-      this.offer({ id: this.nextUndo++, key, record, plate: plateOf(record) });
+    this.offer({ id: this.nextUndo++, key, record, plate: plateOf(record) });
   }
 
   /** Writes the very same record back under its key and clears the mark, in one update. */
   geriAl(id: number): void {
-    const undo = this.undoList.find((u) => u.id === id);
+    const undo = this.undos.get().find((u) => u.id === id);
     if (!undo || undo.failed) return;
     this.drop(id);
     update(this.rootRef, undoUpdate(undo.key, undo.record)).catch(() =>
       this.offer({ ...undo, id: this.nextUndo++, failed: true }),
     );
   }
-
-  readonly undos = (): readonly Undo[] => this.undoList;
-
-  /** Bound: React keeps one subscription across renders. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   /** Marks well past a day old are cleared when a panel opens; a refusal just leaves them. */
   clearStaleMarks(): void {
@@ -113,28 +107,24 @@ export class _AdminPaneliState {
 
   /** Ends the undos' timers when the panel closes; what is not taken back stays delivered. */
   dispose(): void {
+    this.disposed = true;
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
   }
 
   private offer(undo: Undo): void {
-    this.undoList = [...this.undoList, undo];
+    if (this.disposed) return;
+    this.undos.set([...this.undos.get(), undo]);
     this.timers.set(
       undo.id,
       setTimeout(() => this.drop(undo.id), UNDO_MS),
     );
-    this.notify();
   }
 
   private drop(id: number): void {
     clearTimeout(this.timers.get(id));
     this.timers.delete(id);
-    this.undoList = this.undoList.filter((u) => u.id !== id);
-    this.notify();
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.undos.set(this.undos.get().filter((u) => u.id !== id));
   }
 }
 
@@ -272,12 +262,16 @@ export function LiveView(props: LiveViewProps) {
   const down = props.down ?? false;
   const { items, over } = useMemo(() => viewOf(props.delivered, down), [props.delivered, down]);
   const hasValue = props.delivered.kind === "value";
-  const keys = useMemo(() => (hasValue ? items.map((item) => item.key) : null), [hasValue, items]);
+  const keys = useMemo(() => {
+    if (!hasValue) return null;
+    const keys = items.map((item) => item.key);
+    // Every order is first seen here, drawn or not: a wrong customer clock counts from this moment.
+    firstSight.see(keys);
+    return keys;
+  }, [hasValue, items]);
   const arrivals = useArrivals(keys, props.chime);
   const now = useNow(AGE_TICK_MS);
   const list = useRef<VirtuosoHandle>(null);
-  // Every order is first seen here, drawn or not: a wrong customer clock counts from this moment.
-  for (const item of items) firstSight.of(item.key);
   return (
     <Box sx={{ flex: 1, position: "relative", display: "flex", flexDirection: "column" }}>
       {items.length > 0 && <Summary items={items} />}
@@ -336,7 +330,7 @@ const stampOf = (record: unknown) => readable(record)?.tarih_saat ?? "";
 function LiveArea(props: { state: _AdminPaneliState; down: boolean }) {
   const { state } = props;
   const delivered = useValueSubscription(state.siparisRef);
-  const undos = useSyncExternalStore(state.subscribe, state.undos);
+  const undos = useObservable(state.undos);
   return (
     <LiveView
       delivered={delivered}
@@ -370,7 +364,7 @@ function Banner(props: { down: boolean }) {
 /** The panel's page; each opening makes a new state and with it a new subscription. */
 export function AdminPaneli() {
   const [state] = useState(() => new _AdminPaneliState());
-  const down = useDatabaseDown();
+  const down = useObservable(databaseLink().down);
   useScreenWakeLock();
   useEffect(() => {
     state.clearStaleMarks();

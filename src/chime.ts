@@ -7,7 +7,7 @@ let freeAt = 0;
 
 const CHIME_SECONDS = 0.7;
 const GAP_SECONDS = 0.15;
-/** Two rising tones, as a shop-door bell; square waves carry over a kitchen's noise. */
+/** Three rising tones, as a shop-door bell; square waves carry over a kitchen's noise. */
 const TONES: [hz: number, at: number][] = [
   [988, 0],
   [1319, 0.22],

@@ -29,7 +29,7 @@ beforeEach(async () => {
   db = getDatabase(app);
   link = new DatabaseLink(db, TIMINGS);
   told = [];
-  unsubscribe = link.subscribe(() => told.push(link.isDown()));
+  unsubscribe = link.down.subscribe(() => told.push(link.down.get()));
   await valueWhere(ref(db, ".info/connected"), (v) => v === true);
 });
 
@@ -52,35 +52,35 @@ describe("DatabaseLink", () => {
   it("tells a link that went silent as down, and up again once a new line carries", async () => {
     // Several probes are answered first: later ones must still ask the server, not a cache.
     await new Promise((r) => setTimeout(r, 5 * TIMINGS.probeEveryMs));
-    expect(link.isDown()).toBe(false);
+    expect(link.down.get()).toBe(false);
     relay.loseAnswers();
-    await until(() => link.isDown());
+    await until(() => link.down.get());
     expect(told).toEqual([true]);
     // The signal comes back (the relay drops its lines too).
     relay.cut();
-    await until(() => !link.isDown());
+    await until(() => !link.down.get());
     expect(told).toEqual([true, false]);
   });
 
   it("tells the client's own disconnect as down once it lasts, and up at reconnect", async () => {
     goOffline(db);
-    expect(link.isDown()).toBe(false);
-    await until(() => link.isDown());
+    expect(link.down.get()).toBe(false);
+    await until(() => link.down.get());
     goOnline(db);
-    await until(() => !link.isDown());
+    await until(() => !link.down.get());
     expect(told).toEqual([true, false]);
   });
 
   it("tells nothing for a flicker shorter than the hold", async () => {
     const held = new DatabaseLink(db, { ...TIMINGS, downAfterMs: 60_000 });
     const heldTold: boolean[] = [];
-    const off = held.subscribe(() => heldTold.push(held.isDown()));
+    const off = held.down.subscribe(() => heldTold.push(held.down.get()));
     try {
       goOffline(db);
       goOnline(db);
       await valueWhere(ref(db, ".info/connected"), (v) => v === false);
       await valueWhere(ref(db, ".info/connected"), (v) => v === true);
-      expect(held.isDown()).toBe(false);
+      expect(held.down.get()).toBe(false);
       expect(heldTold).toEqual([]);
     } finally {
       off();

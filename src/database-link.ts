@@ -4,7 +4,7 @@
 // only sends a no-op after 45 s of silence and waits for no answer, so a link whose packets just
 // stop stays "connected" until the phone's TCP gives up, many minutes later.
 import { type Database, getDatabase, goOffline, goOnline, onValue, ref } from "firebase/database";
-import { useSyncExternalStore } from "react";
+import { Observable, type Readable } from "./platform/observable.ts";
 
 export interface LinkTimings {
   /** Down is told only once the link has been down this long (the flag flickers on a reconnect). */
@@ -25,10 +25,10 @@ export const DEFAULT_TIMINGS: LinkTimings = {
 /** A path that the rules let anyone read and that no screen listens to, so a listen asks the server. */
 export const PROBE_PATH = "Baglanti";
 
-/** One database's link; it watches while it has subscribers. */
+/** One database's link; it watches while `down` has subscribers. */
 export class DatabaseLink {
-  private readonly listeners = new Set<() => void>();
-  private down = false;
+  private readonly state = new Observable(false);
+  private subscribers = 0;
   private connected = false;
   private probeFailed = false;
   private stop: (() => void) | null = null;
@@ -40,16 +40,16 @@ export class DatabaseLink {
   ) {}
 
   /** True once the link has been down for `downAfterMs`; false again the moment it is back. */
-  readonly isDown = (): boolean => this.down;
-
-  /** Bound, so a hook hands the same function on every render and React keeps its subscription. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    if (this.listeners.size === 1) this.start();
-    return () => {
-      this.listeners.delete(listener);
-      if (this.listeners.size === 0) this.halt();
-    };
+  readonly down: Readable<boolean> = {
+    get: this.state.get,
+    subscribe: (listener) => {
+      const off = this.state.subscribe(listener);
+      if (++this.subscribers === 1) this.start();
+      return () => {
+        off();
+        if (--this.subscribers === 0) this.halt();
+      };
+    },
   };
 
   private start(): void {
@@ -104,7 +104,7 @@ export class DatabaseLink {
     this.stop = null;
     clearTimeout(this.downTimer);
     this.downTimer = undefined;
-    this.down = false;
+    this.state.set(false);
   }
 
   private update(): void {
@@ -112,19 +112,13 @@ export class DatabaseLink {
     if (!rawDown) {
       clearTimeout(this.downTimer);
       this.downTimer = undefined;
-      this.set(false);
-    } else if (!this.down && this.downTimer === undefined) {
+      this.state.set(false);
+    } else if (!this.state.get() && this.downTimer === undefined) {
       this.downTimer = setTimeout(() => {
         this.downTimer = undefined;
-        this.set(true);
+        this.state.set(true);
       }, this.timings.downAfterMs);
     }
-  }
-
-  private set(down: boolean): void {
-    if (down === this.down) return;
-    this.down = down;
-    for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -138,9 +132,4 @@ export function databaseLink(db: Database = getDatabase()): DatabaseLink {
     links.set(db, link);
   }
   return link;
-}
-
-/** True while the default database's connection has been down for more than 2 s. */
-export function useDatabaseDown(link: DatabaseLink = databaseLink()): boolean {
-  return useSyncExternalStore(link.subscribe, link.isDown);
 }

@@ -208,11 +208,12 @@ describe("a delivered order", () => {
   });
 
   it.each([
-    ["a mark with another time", ctx.now - 1],
-    ["a mark as text", "teslim"],
-    ["a mark as a map", { at: ctx.now }],
-  ])("refuses %s", (_, mark) => {
-    expect(canUpdate(open, deliveryUpdate(KEY, mark))).toBe(false);
+    ["a mark with another time", KEY, ctx.now - 1],
+    ["a mark as text", KEY, "teslim"],
+    ["a mark as a map", KEY, { at: ctx.now }],
+    ["a mark under a key not of the push-key form", "junk1", ctx.now],
+  ])("refuses %s", (_, key, mark) => {
+    expect(canUpdate(open, deliveryUpdate(key, mark))).toBe(false);
   });
 
   it("refuses a mark beside an order that stays open", () => {

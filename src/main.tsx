@@ -60,8 +60,11 @@ export const EKSIK_MESAJI = "DUR! Teyit almamız için PLAKA ve TELEFON numaras�
 export const REDDEDILDI_MESAJI =
   "Sipariş kabul edilmedi: kayıt geri çevrildi. Bu bir bağlantı sorunu değil; bilgileri kontrol et, olmazsa tezgâha seslen.";
 
-/** True once the database link has been down for about 2 s; the link watcher tells it. */
-export const baglantiYok = new Observable(false);
+/**
+ * The database link's down flag (true once the link has been down for about 2 s), handed over once
+ * the client has loaded; until then a link that is not down.
+ */
+export const baglantiYok = new Observable<Readable<boolean>>(new Observable(false));
 
 type DatabaseClient = typeof import("firebase/database");
 let loadedClient: DatabaseClient | undefined;
@@ -93,7 +96,8 @@ async function teslimEdilmis(client: DatabaseClient, key: string): Promise<boole
 /**
  * Loads the client and opens the connection, so the first order does not wait for the handshake;
  * once the first screen is drawn and the phone idle, so that a first tap is not held behind it;
- * then the link watcher tells `baglantiYok`, also of a first start that never connects.
+ * then `baglantiYok` hands over the link watcher's flag, which tells of a first start that never
+ * connects too.
  */
 function prepareDatabase(): void {
   const open = () =>
@@ -101,9 +105,7 @@ function prepareDatabase(): void {
       const db = getDatabase();
       ref(db);
       const { databaseLink } = await import("./database-link.ts");
-      const link = databaseLink(db);
-      link.subscribe(() => baglantiYok.set(link.isDown()));
-      baglantiYok.set(link.isDown());
+      baglantiYok.set(databaseLink(db).down);
     });
   if ("requestIdleCallback" in window) requestIdleCallback(open, { timeout: 500 });
   else setTimeout(open, 0);
@@ -270,7 +272,7 @@ export function OrderScreenView({
 }: {
   state: _SiparisEkraniState;
   onRender?: ProfilerOnRenderCallback;
-  linkDown?: Readable<boolean>;
+  linkDown?: Readable<Readable<boolean>>;
 }) {
   useObservable(state.rebuilds);
   const { porsiyon, porsiyonFiyati, secilenKonum } = state;
@@ -311,8 +313,8 @@ export function OrderScreenView({
 }
 
 // Each live part listens to its own value, so a change redraws that part and not the screen.
-function LiveStrip({ down }: { down: Readable<boolean> }) {
-  return <LinkStrip down={useObservable(down)} />;
+function LiveStrip({ down }: { down: Readable<Readable<boolean>> }) {
+  return <LinkStrip down={useObservable(useObservable(down))} />;
 }
 
 function LivePending({ count }: { count: Readable<number> }) {

@@ -46,4 +46,24 @@ describe("order age", () => {
     expect(sight.of("a")).toBe(1000);
     expect(sight.of("b")).toBe(5000);
   });
+
+  it("keeps the first sight of every key in the node, however many; forgets one gone a minute", () => {
+    let now = 1000;
+    const sight = new FirstSight(() => now);
+    const keys = Array.from({ length: 10_000 }, (_, i) => `k${i}`);
+    sight.see(keys);
+    now = 5000;
+    sight.see([...keys, "new"]);
+    expect(keys.map((key) => sight.of(key))).toEqual(keys.map(() => 1000));
+    expect(sight.of("new")).toBe(5000);
+    // Delivered: gone from the node. One taken back in time keeps its first sight.
+    sight.see(["new"]);
+    now += 30_000;
+    sight.see(["new", "k0"]);
+    now += 61_000;
+    sight.see(["new", "k0"]);
+    expect(sight.of("k0")).toBe(1000);
+    expect(sight.of("k1")).toBe(now);
+    expect(sight.of("new")).toBe(5000);
+  });
 });

@@ -9,9 +9,6 @@ const FUTURE_SLACK_MS = 5 * MINUTE;
 const PAST_LIMIT_MS = 2 * 60 * MINUTE;
 export const AMBER_FROM_MS = 5 * MINUTE;
 export const RED_FROM_MS = 10 * MINUTE;
-/** First sights kept, for the keys seen latest; plenty for a night. */
-const FIRST_SEEN_LIMIT = 5000;
-
 const STAMP = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{3})(\d{3})?$/;
 
 /** The moment of a "tarih_saat" text in the panel's local time, or null when it is no stamp. */
@@ -51,9 +48,14 @@ export function ageLevel(ageMs: number): AgeLevel {
   return "fresh";
 }
 
+/** A key that left the node is remembered this long: an undo brings its order back. */
+const RETURN_GRACE_MS = MINUTE;
+
 /** When this app first saw each order key, across openings of the panel. */
 export class FirstSight {
   private readonly seen = new Map<string, number>();
+  /** When each key no longer in the node left it. */
+  private readonly left = new Map<string, number>();
 
   constructor(private readonly clock: () => number = Date.now) {}
 
@@ -63,12 +65,28 @@ export class FirstSight {
     if (at === undefined) {
       at = this.clock();
       this.seen.set(key, at);
-      if (this.seen.size > FIRST_SEEN_LIMIT) {
-        const oldest = this.seen.keys().next().value;
-        if (oldest !== undefined) this.seen.delete(oldest);
-      }
     }
     return at;
+  }
+
+  /**
+   * The node's keys as they are now: new ones are recorded, the others keep their first sight, and
+   * a key gone from the node for a minute is forgotten, so the table is as large as the node.
+   */
+  see(keys: readonly string[]): void {
+    const now = this.clock();
+    const present = new Set(keys);
+    for (const key of this.left.keys()) if (present.has(key)) this.left.delete(key);
+    for (const key of this.seen.keys()) {
+      if (present.has(key)) continue;
+      const left = this.left.get(key);
+      if (left === undefined) this.left.set(key, now);
+      else if (now - left > RETURN_GRACE_MS) {
+        this.seen.delete(key);
+        this.left.delete(key);
+      }
+    }
+    for (const key of keys) this.of(key);
   }
 }
 
