@@ -1,8 +1,10 @@
 // The staff phone with many open orders, a Pixel 7 page at 4× CPU (network unshaped: the stand's
 // phones sit on its own Wi-Fi): the tap on "GİRİŞ" to the first cards painted with 1 000 and
 // 10 000 open orders, and the page's JavaScript heap while orders come and go at 10 000 open.
-// Run: npx tsx bench/staff.bench.ts. The heap run lasts PELBORA_HEAP_MINUTES (default 1; the
-// full run is 10: `npm run bench -- staff --heap-minutes=10`).
+// Run: npx tsx bench/staff.bench.ts. The heap run lasts PELBORA_HEAP_MINUTES (default 2; the
+// full run is 10: `npm run bench -- staff --heap-minutes=10`). The heap is read after a collection
+// ten times over the run; the first changes warm the client's caches once, so growth counts from
+// the first reading after them.
 import type { CDPSession, Page } from "@playwright/test";
 import { E2E_ADMIN_PIN } from "../e2e/environment.ts";
 import { panelOf } from "../e2e/phones.ts";
@@ -17,7 +19,8 @@ const OPEN_TARGETS: [number, number][] = [
   [10_000, 1_200],
 ];
 const HEAP_ORDERS = 10_000;
-const HEAP_MINUTES = Number(process.env.PELBORA_HEAP_MINUTES ?? 1);
+const HEAP_MINUTES = Number(process.env.PELBORA_HEAP_MINUTES ?? 2);
+const READINGS = 10;
 /** One order arrives and the oldest is delivered this often. */
 const TURNOVER_MS = 1_000;
 /** Growth beyond this over the run counts as a leak. */
@@ -108,6 +111,7 @@ try {
   await openWithCards(page);
   await panelOf(page).cards.first().waitFor();
   const samples: { minute: number; heap: number }[] = [{ minute: 0, heap: await heapUsed(cdp) }];
+  const every = (HEAP_MINUTES * 60_000) / READINGS;
   let oldest = 0;
   let next = HEAP_ORDERS;
   const started = Date.now();
@@ -119,9 +123,9 @@ try {
       body: benchOrder(`34 BNC ${next++}`),
     });
     await db.rest(`Siparisler/${benchKey(oldest++)}`, { method: "DELETE" });
-    const minute = Math.floor((Date.now() - started) / 60_000);
-    if (minute > samples[samples.length - 1].minute)
-      samples.push({ minute, heap: await heapUsed(cdp) });
+    const elapsed = Date.now() - started;
+    if (elapsed >= samples.length * every && elapsed < HEAP_MINUTES * 60_000)
+      samples.push({ minute: elapsed / 60_000, heap: await heapUsed(cdp) });
     await new Promise((r) => setTimeout(r, Math.max(0, TURNOVER_MS - (Date.now() - tick))));
   }
   // The last events reach the page before the last reading.
@@ -134,13 +138,15 @@ try {
   await page.context().close();
   await db.rest("Siparisler", { method: "DELETE" });
 
-  const growth = samples[samples.length - 1].heap - samples[0].heap;
+  const warm = samples[Math.min(1, samples.length - 1)];
+  const last = samples[samples.length - 1];
+  const growth = last.heap - warm.heap;
   console.log(
     `\nStaff page's JS heap (after a collection), ${HEAP_ORDERS.toLocaleString("en")} open orders, ` +
       `one arriving and one delivered every ${TURNOVER_MS / 1000} s for ${HEAP_MINUTES} min ` +
       `(${next - HEAP_ORDERS} orders came and went; ${cards} cards in the DOM at the end)`,
   );
-  console.table(samples.map((s) => ({ minute: s.minute, "JS heap used": mib(s.heap) })));
+  console.table(samples.map((s) => ({ minute: s.minute.toFixed(1), "JS heap used": mib(s.heap) })));
   reportHeadlines(
     {
       benchmark: "staff",
@@ -149,9 +155,9 @@ try {
     },
     {
       benchmark: "staff",
-      figure: `JS heap growth over ${HEAP_MINUTES} min of orders coming and going`,
-      value: mib(growth),
-      target: `≤ ${mib(HEAP_GROWTH_LIMIT)}`,
+      figure: `JS heap after the first changes (at ${Math.round(warm.minute * 60)} s) → end of ${HEAP_MINUTES} min of orders coming and going`,
+      value: `${mib(warm.heap)} → ${mib(last.heap)} (${growth >= 0 ? "+" : ""}${mib(growth)})`,
+      target: `growth ≤ ${mib(HEAP_GROWTH_LIMIT)}`,
       met: growth <= HEAP_GROWTH_LIMIT,
     },
   );
