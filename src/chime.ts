@@ -14,18 +14,24 @@ const TONES: [hz: number, at: number][] = [
   [1760, 0.44],
 ];
 
-/** Called inside the user's tap: makes (or wakes) the audio context while the gesture counts. */
+/**
+ * Called inside the user's tap. Making the audio context costs some 50 ms at 4× CPU, so it is made
+ * (or woken) just after the tap's own work, while the gesture still counts (a timer set in a
+ * gesture carries it); a chime wakes a context still suspended.
+ */
 export function prepareChime(): void {
   const Context =
     globalThis.AudioContext ??
     (globalThis as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
   if (!Context) return;
-  try {
-    audio ??= new Context();
-    audio.resume().catch(() => {});
-  } catch {
-    // No sound on this device; the vibration and the screen still tell.
-  }
+  setTimeout(() => {
+    try {
+      audio ??= new Context();
+      audio.resume().catch(() => {});
+    } catch {
+      // No sound on this device; the vibration and the screen still tell.
+    }
+  }, 0);
 }
 
 /** One chime and one vibration for one new order. */
