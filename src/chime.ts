@@ -14,24 +14,38 @@ const TONES: [hz: number, at: number][] = [
   [1760, 0.44],
 ];
 
-/**
- * Called inside the user's tap. Making the audio context costs some 50 ms at 4× CPU, so it is made
- * (or woken) just after the tap's own work, while the gesture still counts (a timer set in a
- * gesture carries it); a chime wakes a context still suspended.
- */
-export function prepareChime(): void {
-  const Context =
+function audioContextClass(): typeof AudioContext | undefined {
+  return (
     globalThis.AudioContext ??
-    (globalThis as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+    (globalThis as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext
+  );
+}
+
+/** Makes the audio context, or leaves none on a device without sound. */
+function makeAudio(): void {
+  const Context = audioContextClass();
   if (!Context) return;
-  setTimeout(() => {
-    try {
-      audio ??= new Context();
-      audio.resume().catch(() => {});
-    } catch {
-      // No sound on this device; the vibration and the screen still tell.
-    }
-  }, 0);
+  try {
+    audio ??= new Context();
+  } catch {
+    // No sound on this device; the vibration and the screen still tell.
+  }
+}
+
+/**
+ * Called when the PIN dialog opens, after a tap: making the audio context costs some 50 ms at 4×
+ * CPU, so it is made while the PIN is typed, not in the tap on "GİRİŞ". Made outside a gesture,
+ * it may start suspended; `prepareChime` wakes it.
+ */
+export function warmChime(): void {
+  if ("requestIdleCallback" in globalThis) requestIdleCallback(makeAudio);
+  else setTimeout(makeAudio, 0);
+}
+
+/** Called inside the user's tap: wakes the audio context (made now if not yet) while the gesture counts. */
+export function prepareChime(): void {
+  makeAudio();
+  audio?.resume().catch(() => {});
 }
 
 /** One chime and one vibration for one new order. */
