@@ -18,7 +18,16 @@ import {
   serverTimestamp,
   update,
 } from "firebase/database";
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { databaseLink } from "./database-link.ts";
 import { firstSight, waitStart } from "./order-age.ts";
@@ -150,9 +159,17 @@ function useValueSubscription(query: DatabaseReference): Delivered {
   // A layout effect: the listen starts before the panel is first painted.
   useLayoutEffect(() => {
     setDelivered({ kind: "waiting" });
+    let first = true;
     return onValue(
       query,
-      (snapshot) => setDelivered({ kind: "value", value: nodeValue(snapshot) }),
+      (snapshot) => {
+        const next: Delivered = { kind: "value", value: nodeValue(snapshot) };
+        // A delivery's tap hands its value over at once, inside the tap: drawn as a transition, the
+        // list follows the frame that answers the tap instead of holding it. The first is urgent.
+        if (first) setDelivered(next);
+        else startTransition(() => setDelivered(next));
+        first = false;
+      },
       () => setDelivered({ kind: "error" }),
     );
   }, [query]);
