@@ -42,10 +42,19 @@ export function warmChime(): void {
   else setTimeout(makeAudio, 0);
 }
 
-/** Called inside the user's tap: wakes the audio context (made now if not yet) while the gesture counts. */
+/**
+ * Called inside the user's tap: wakes the audio context while the gesture counts. One not made yet
+ * is made just after the tap's own work (a timer set in a gesture carries it).
+ */
 export function prepareChime(): void {
-  makeAudio();
-  audio?.resume().catch(() => {});
+  if (audio) {
+    audio.resume().catch(() => {});
+    return;
+  }
+  setTimeout(() => {
+    makeAudio();
+    audio?.resume().catch(() => {});
+  }, 0);
 }
 
 /** One chime and one vibration for one new order. */
