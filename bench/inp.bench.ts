@@ -133,9 +133,25 @@ try {
     const panel = panelOf(staff);
     await panel.cards.first().waitFor();
     await measure("panel: delivery", staff, async () => {
-      // The first card in view, whichever order the panel keeps.
-      const label = await panel.cards.first().getAttribute("aria-label");
-      const card = staff.getByRole("article", { name: label ?? "", exact: true });
+      // The first card whose button a finger can reach, whichever order the panel keeps. The
+      // undo bars of the last deliveries cover the bottom of the list: when they cover every
+      // button, the next tap waits for the oldest bars to go.
+      const reachable = await staff.waitForFunction(`(() => {
+        for (const card of document.querySelectorAll('[role="article"]')) {
+          const button = [...card.querySelectorAll("button")].find(
+            (b) => b.textContent.trim() === ${JSON.stringify(DELIVER)},
+          );
+          const box = button?.getBoundingClientRect();
+          if (!box || box.bottom <= 0 || box.top >= innerHeight) continue;
+          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          if (button.contains(hit)) return card.getAttribute("aria-label");
+        }
+        return null;
+      })()`);
+      const card = staff.getByRole("article", {
+        name: String(await reachable.jsonValue()),
+        exact: true,
+      });
       await fingerTap(staff, card.getByRole("button", { name: DELIVER }));
       await card.waitFor({ state: "detached" });
     });

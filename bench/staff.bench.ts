@@ -52,7 +52,8 @@ async function staffPhone(ns: string): Promise<{ page: Page; cdp: CDPSession }> 
   const { page, cdp } = await throttledPage(context, undefined);
   await page.goto(app.url);
   await page.getByRole("button", { name: "Komutan Paneli" }).tap();
-  await page.getByPlaceholder("PIN Kodunu Girin").fill(E2E_ADMIN_PIN);
+  // Typed as a person types it: the page has the idle moments it has then.
+  await page.getByPlaceholder("PIN Kodunu Girin").pressSequentially(E2E_ADMIN_PIN, { delay: 150 });
   return { page, cdp };
 }
 

@@ -5,7 +5,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
-import { prepareChime } from "./chime.ts";
+import { prepareChime, warmChime } from "./chime.ts";
 import { back, openDialog, pushPage } from "./platform/page-stack.tsx";
 import { pinMatches } from "./platform/pin-digest.ts";
 import { appSettings } from "./platform/settings.ts";
@@ -79,6 +79,7 @@ export function adminGirisiniAc(pinController: TextFieldState): void {
   // Fetched while the PIN is typed, so the panel opens as soon as the check is done.
   const panel = import("./admin_paneli.tsx");
   panel.catch(() => {});
+  warmChime();
   openDialog((close) => {
     const cancel = () => {
       pinController.clear();

@@ -18,7 +18,16 @@ import {
   serverTimestamp,
   update,
 } from "firebase/database";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { databaseLink } from "./database-link.ts";
 import { firstSight, waitStart } from "./order-age.ts";
@@ -150,9 +159,17 @@ function useValueSubscription(query: DatabaseReference): Delivered {
   // A layout effect: the listen starts before the panel is first painted.
   useLayoutEffect(() => {
     setDelivered({ kind: "waiting" });
+    let first = true;
     return onValue(
       query,
-      (snapshot) => setDelivered({ kind: "value", value: nodeValue(snapshot) }),
+      (snapshot) => {
+        const next: Delivered = { kind: "value", value: nodeValue(snapshot) };
+        // A delivery's tap hands its value over at once, inside the tap: drawn as a transition, the
+        // list follows the frame that answers the tap instead of holding it. The first is urgent.
+        if (first) setDelivered(next);
+        else startTransition(() => setDelivered(next));
+        first = false;
+      },
       () => setDelivered({ kind: "error" }),
     );
   }, [query]);
@@ -212,18 +229,65 @@ function viewOf(delivered: Delivered, down: boolean): { items: Items; over?: Rea
 }
 
 /** The open orders and their portions, the cook's batch at a glance. */
-function Summary(props: { items: Items }) {
-  let portions = 0;
-  for (const item of props.items) portions += readable(item.record)?.porsiyon ?? 0;
+function Summary(props: { orders: number; portions: number }) {
   return (
     <Typography
       data-testid="ozet"
       sx={{ px: 2, py: 0.5, fontWeight: "bold", fontSize: 15, color: "#212121" }}
     >
-      {props.items.length} sipariş · {portions} porsiyon
+      {props.orders} sipariş · {props.portions} porsiyon
     </Typography>
   );
 }
+
+/** The items' keys and portions, read once per value of the node: reading every record is costly. */
+function tally(items: Items): { keys: string[]; portions: number } {
+  const keys = new Array<string>(items.length);
+  let portions = 0;
+  items.forEach((item, index) => {
+    keys[index] = item.key;
+    portions += readable(item.record)?.porsiyon ?? 0;
+  });
+  return { keys, portions };
+}
+
+/** Whether two values of one child hold the same: each value of the node brings new objects. */
+function sameRecord(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  const aKeys = Object.keys(a);
+  if (aKeys.length !== Object.keys(b).length) return false;
+  return aKeys.every(
+    (key) =>
+      Object.hasOwn(b, key) &&
+      (a as Record<string, unknown>)[key] === (b as Record<string, unknown>)[key],
+  );
+}
+
+interface OrderCardProps {
+  item: Items[number];
+  onTeslim: (key: string, record: unknown) => void;
+  ageMs: number;
+}
+
+/** A card drawn again only when its order, its age or its tap changes, not with every value. */
+const OrderCard = memo(
+  function OrderCard({ item, onTeslim, ageMs }: OrderCardProps) {
+    return (
+      <SiparisKarti
+        siparisKey={item.key}
+        record={item.record}
+        onTeslim={() => onTeslim(item.key, item.record)}
+        ageMs={ageMs}
+      />
+    );
+  },
+  (before: OrderCardProps, after: OrderCardProps) =>
+    before.item.key === after.item.key &&
+    before.ageMs === after.ageMs &&
+    before.onTeslim === after.onTeslim &&
+    sameRecord(before.item.record, after.item.record),
+);
 
 /** The time now, moved on every `everyMs`. */
 function useNow(everyMs: number): number {
@@ -262,19 +326,19 @@ export function LiveView(props: LiveViewProps) {
   const down = props.down ?? false;
   const { items, over } = useMemo(() => viewOf(props.delivered, down), [props.delivered, down]);
   const hasValue = props.delivered.kind === "value";
-  const keys = useMemo(() => {
+  const counted = useMemo(() => {
     if (!hasValue) return null;
-    const keys = items.map((item) => item.key);
+    const counted = tally(items);
     // Every order is first seen here, drawn or not: a wrong customer clock counts from this moment.
-    firstSight.see(keys);
-    return keys;
+    firstSight.see(counted.keys);
+    return counted;
   }, [hasValue, items]);
-  const arrivals = useArrivals(keys, props.chime);
+  const arrivals = useArrivals(counted?.keys ?? null, props.chime);
   const now = useNow(AGE_TICK_MS);
   const list = useRef<VirtuosoHandle>(null);
   return (
     <Box sx={{ flex: 1, position: "relative", display: "flex", flexDirection: "column" }}>
-      {items.length > 0 && <Summary items={items} />}
+      {items.length > 0 && <Summary orders={items.length} portions={counted?.portions ?? 0} />}
       <Box sx={{ flex: 1, position: "relative", display: "flex", flexDirection: "column" }}>
         <Virtuoso
           ref={list}
@@ -286,10 +350,9 @@ export function LiveView(props: LiveViewProps) {
           components={{ Footer: ListEnd }}
           context={{ space: ((props.bars ?? 0) + (arrivals.below > 0 ? 1 : 0)) * 64 }}
           itemContent={(_index, item) => (
-            <SiparisKarti
-              siparisKey={item.key}
-              record={item.record}
-              onTeslim={() => props.onTeslim(item.key, item.record)}
+            <OrderCard
+              item={item}
+              onTeslim={props.onTeslim}
               ageMs={now - waitStart(stampOf(item.record), firstSight.of(item.key))}
             />
           )}
@@ -331,13 +394,13 @@ function LiveArea(props: { state: _AdminPaneliState; down: boolean }) {
   const { state } = props;
   const delivered = useValueSubscription(state.siparisRef);
   const undos = useObservable(state.undos);
+  // One handler for the panel's life, so the cards need not be drawn again for a new one.
+  const teslim = useCallback(
+    (key: string, record: unknown) => state.siparisiTamamla(key, record),
+    [state],
+  );
   return (
-    <LiveView
-      delivered={delivered}
-      down={props.down}
-      bars={undos.length}
-      onTeslim={(key, record) => state.siparisiTamamla(key, record)}
-    >
+    <LiveView delivered={delivered} down={props.down} bars={undos.length} onTeslim={teslim}>
       <UndoBars undos={undos} onUndo={(id) => state.geriAl(id)} />
     </LiveView>
   );

@@ -14,18 +14,47 @@ const TONES: [hz: number, at: number][] = [
   [1760, 0.44],
 ];
 
-/** Called inside the user's tap: makes (or wakes) the audio context while the gesture counts. */
-export function prepareChime(): void {
-  const Context =
+function audioContextClass(): typeof AudioContext | undefined {
+  return (
     globalThis.AudioContext ??
-    (globalThis as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+    (globalThis as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext
+  );
+}
+
+/** Makes the audio context, or leaves none on a device without sound. */
+function makeAudio(): void {
+  const Context = audioContextClass();
   if (!Context) return;
   try {
     audio ??= new Context();
-    audio.resume().catch(() => {});
   } catch {
     // No sound on this device; the vibration and the screen still tell.
   }
+}
+
+/**
+ * Called when the PIN dialog opens, after a tap: making the audio context costs some 50 ms at 4×
+ * CPU, so it is made while the PIN is typed, not in the tap on "GİRİŞ". Made outside a gesture,
+ * it may start suspended; `prepareChime` wakes it.
+ */
+export function warmChime(): void {
+  if ("requestIdleCallback" in globalThis) requestIdleCallback(makeAudio);
+  else setTimeout(makeAudio, 0);
+}
+
+/**
+ * Called inside the user's tap: wakes the audio context while the gesture counts. One not made yet
+ * is made just after the tap's own work (a timer set in a gesture carries it).
+ */
+export function prepareChime(): void {
+  if (audio) {
+    audio.resume().catch(() => {});
+    return;
+  }
+  setTimeout(() => {
+    makeAudio();
+    audio?.resume().catch(() => {});
+  }, 0);
 }
 
 /** One chime and one vibration for one new order. */

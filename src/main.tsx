@@ -262,8 +262,9 @@ export class _SiparisEkraniState {
 const ignoreRender: ProfilerOnRenderCallback = () => {};
 
 /**
- * The screen drawn from a given state; the state's fields are read only here. `onRender` hears of
- * each redraw of the screen, not of a field's own: the menu box, stateless, redraws only with it.
+ * The screen drawn from a given state. It is drawn once: a rebuild request redraws only the part
+ * that shows the state's fields (`FormState`), and each live part listens to its own value.
+ * `onRender` hears of each redraw of that part, not of a field's own.
  */
 export function OrderScreenView({
   state,
@@ -274,41 +275,64 @@ export function OrderScreenView({
   onRender?: ProfilerOnRenderCallback;
   linkDown?: Readable<Readable<boolean>>;
 }) {
-  useObservable(state.rebuilds);
-  const { porsiyon, porsiyonFiyati, secilenKonum } = state;
+  // The taps' handlers stay the same across redraws, so the buttons need not be drawn again.
+  const [taps] = useState(() => ({
+    admin: () => state._showAdminLogin(),
+    less: () => state.porsiyonAzalt(),
+    more: () => state.porsiyonArtir(),
+    select: (konum: Konum) => state.konumSec(konum),
+    send: () => void state.siparisGonder(),
+  }));
   return (
     <Box sx={{ minHeight: "100vh", bgcolor: "background.default" }}>
-      <Header onAdmin={() => state._showAdminLogin()}>
+      <Header onAdmin={taps.admin}>
         <LiveStrip down={linkDown} />
       </Header>
       <Box component="main" sx={{ p: 2.5, pb: 4 }}>
         <Brand photoUrl={appSettings().menuImageUrl} />
-        <Profiler id="order-screen" onRender={onRender}>
-          <MenuBox porsiyonFiyati={porsiyonFiyati} />
-        </Profiler>
+        <MenuBox porsiyonFiyati={state.porsiyonFiyati} />
         <Fields
           plaka={state.plakaController}
           telefon={state.telefonController}
           not={state.notController}
         />
-        <Counter
-          porsiyon={porsiyon}
-          onLess={() => state.porsiyonAzalt()}
-          onMore={() => state.porsiyonArtir()}
-        />
-        <Box component="hr" sx={{ border: 0, borderTop: 1, borderColor: "divider", my: 3 }} />
-        <Roadside secilen={secilenKonum} onSelect={(konum) => state.konumSec(konum)} />
-        <ClearOfMessages>
-          <SendButton
-            toplam={porsiyon * porsiyonFiyati}
-            onSend={() => void state.siparisGonder()}
-          />
-          <LivePending count={state.gonderiliyor} />
-        </ClearOfMessages>
+        <Profiler id="order-screen" onRender={onRender}>
+          <FormState state={state} taps={taps} />
+        </Profiler>
         <LiveOrders orders={state.siparislerim} />
         <MessageSpace />
       </Box>
     </Box>
+  );
+}
+
+const RULE = <Box component="hr" sx={{ border: 0, borderTop: 1, borderColor: "divider", my: 3 }} />;
+
+/** The counter, the roadside and the send button: what a rebuild request changes. */
+function FormState({
+  state,
+  taps,
+}: {
+  state: _SiparisEkraniState;
+  taps: {
+    less: () => void;
+    more: () => void;
+    select: (konum: Konum) => void;
+    send: () => void;
+  };
+}) {
+  useObservable(state.rebuilds);
+  const { porsiyon, porsiyonFiyati, secilenKonum } = state;
+  return (
+    <>
+      <Counter porsiyon={porsiyon} onLess={taps.less} onMore={taps.more} />
+      {RULE}
+      <Roadside secilen={secilenKonum} onSelect={taps.select} />
+      <ClearOfMessages>
+        <SendButton toplam={porsiyon * porsiyonFiyati} onSend={taps.send} />
+        <LivePending count={state.gonderiliyor} />
+      </ClearOfMessages>
+    </>
   );
 }
 

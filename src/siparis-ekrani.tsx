@@ -11,7 +11,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { deepOrange } from "@mui/material/colors";
 import Typography from "@mui/material/Typography";
 import { keyframes } from "@mui/system";
-import { type ChangeEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { type ChangeEvent, memo, type ReactNode, useEffect, useRef, useState } from "react";
 import { NARROW, OutlinedField, type OutlinedFieldProps } from "./platform/outlined-field.tsx";
 import { graphemeCount, limitEdit } from "./platform/text.ts";
 import { type TextFieldState, useTextFieldText } from "./platform/text-field-state.ts";
@@ -170,13 +170,14 @@ export function MenuBox({ porsiyonFiyati }: { porsiyonFiyati: number }) {
   );
 }
 
-function Heading({ children, id }: { children: ReactNode; id?: string }) {
+// Memoised: the counter's and the roadside's headings stay as they are when the form redraws.
+const Heading = memo(function Heading({ children, id }: { children: ReactNode; id?: string }) {
   return (
     <Typography id={id} variant="h6" component="h2" sx={{ fontWeight: 700, mt: 3, mb: 1.5 }}>
       {children}
     </Typography>
   );
-}
+});
 
 /** Plate, phone and note; each field redraws alone as it is typed in. */
 export function Fields(props: {
@@ -270,7 +271,7 @@ export function Counter(props: { porsiyon: number; onLess: () => void; onMore: (
       <Heading id="porsiyon-basligi">Kaç Porsiyon İstiyorsun?</Heading>
       <Box sx={{ display: "flex", justifyContent: "space-evenly", alignItems: "center" }}>
         <RoundButton label="Porsiyon azalt" color="#F44336" onClick={props.onLess}>
-          <RemoveIcon />
+          {LESS}
         </RoundButton>
         <Typography
           component="output"
@@ -282,15 +283,20 @@ export function Counter(props: { porsiyon: number; onLess: () => void; onMore: (
           {props.porsiyon}
         </Typography>
         <RoundButton label="Porsiyon artır" color="#4CAF50" onClick={props.onMore}>
-          <AddIcon />
+          {MORE}
         </RoundButton>
       </Box>
     </>
   );
 }
 
+const LESS = <RemoveIcon />;
+const MORE = <AddIcon />;
+
 // Plain ButtonBase and native radios: Button, IconButton and Radio would add about 10 KiB to the first load.
-function RoundButton(props: {
+// No touch ripple: it redraws the button on touchstart and touchend, a tap's lag at 4× CPU; the
+// keyboard's focus ripple stays. Memoised: a count's change leaves the buttons as they are.
+const RoundButton = memo(function RoundButton(props: {
   label: string;
   color: string;
   onClick: () => void;
@@ -300,6 +306,7 @@ function RoundButton(props: {
     <ButtonBase
       aria-label={props.label}
       onClick={props.onClick}
+      disableTouchRipple
       sx={{
         bgcolor: props.color,
         color: "#fff",
@@ -312,7 +319,7 @@ function RoundButton(props: {
       {props.children}
     </ButtonBase>
   );
-}
+});
 
 const KONUM_SECENEKLERI: { baslik: string; altBaslik: string; deger: Konum }[] = [
   { baslik: "KUZEY CEPHE", altBaslik: "İstanbul'a Giden Yol Tarafı", deger: KONUMLAR[0] },
@@ -392,6 +399,7 @@ export function SendButton({ toplam, onSend }: { toplam: number; onSend: () => v
         fontFamily: "inherit",
       }}
       onClick={onSend}
+      disableTouchRipple
     >
       SİPARİŞİ ATEŞLE ({toplam} TL)
     </ButtonBase>
