@@ -264,8 +264,15 @@ function LimitedField({
   );
 }
 
-/** The portion count between its minus and plus buttons. */
-export function Counter(props: { porsiyon: number; onLess: () => void; onMore: () => void }) {
+/**
+ * The portion count between its minus and plus buttons. Memoised, as are the roadside and the send
+ * button: a tap redraws only what it changes.
+ */
+export const Counter = memo(function Counter(props: {
+  porsiyon: number;
+  onLess: () => void;
+  onMore: () => void;
+}) {
   return (
     <>
       <Heading id="porsiyon-basligi">Kaç Porsiyon İstiyorsun?</Heading>
@@ -288,7 +295,7 @@ export function Counter(props: { porsiyon: number; onLess: () => void; onMore: (
       </Box>
     </>
   );
-}
+});
 
 const LESS = <RemoveIcon />;
 const MORE = <AddIcon />;
@@ -327,7 +334,10 @@ const KONUM_SECENEKLERI: { baslik: string; altBaslik: string; deger: Konum }[] =
 ];
 
 /** The two sides of the road, one of them chosen; a tap anywhere on a tile chooses it. */
-export function Roadside(props: { secilen: Konum; onSelect: (konum: Konum) => void }) {
+export const Roadside = memo(function Roadside(props: {
+  secilen: Konum;
+  onSelect: (konum: Konum) => void;
+}) {
   return (
     <>
       <Heading id="konum-basligi">Aracın Hangi Yönde?</Heading>
@@ -379,10 +389,16 @@ export function Roadside(props: { secilen: Konum; onSelect: (konum: Konum) => vo
       </Box>
     </>
   );
-}
+});
 
 /** The send button with the order's total; always enabled. */
-export function SendButton({ toplam, onSend }: { toplam: number; onSend: () => void }) {
+export const SendButton = memo(function SendButton({
+  toplam,
+  onSend,
+}: {
+  toplam: number;
+  onSend: () => void;
+}) {
   return (
     <ButtonBase
       sx={{
@@ -404,7 +420,7 @@ export function SendButton({ toplam, onSend }: { toplam: number; onSend: () => v
       SİPARİŞİ ATEŞLE ({toplam} TL)
     </ButtonBase>
   );
-}
+});
 
 /** The writes still on their way, next to the send button; nothing when there are none. */
 export function PendingLine({ count }: { count: number }) {
