@@ -5,7 +5,6 @@ import { createTheme } from "@mui/material/styles";
 // Material's ThemeProvider also brings the CSS-variables provider, which a fixed light theme never uses.
 import ThemeProvider from "@mui/system/ThemeProvider";
 import {
-  memo,
   Profiler,
   type ProfilerOnRenderCallback,
   type ReactNode,
@@ -342,9 +341,9 @@ function LiveStrip({ down }: { down: Readable<Readable<boolean>> }) {
   return <LinkStrip down={useObservable(useObservable(down))} />;
 }
 
-const LivePending = memo(function LivePending({ count }: { count: Readable<number> }) {
+function LivePending({ count }: { count: Readable<number> }) {
   return <PendingLine count={useObservable(count)} />;
-});
+}
 
 function LiveOrders({ orders }: { orders: Readable<readonly BenimSiparisim[]> }) {
   return <MyOrders orders={useObservable(orders)} />;

@@ -264,15 +264,8 @@ function LimitedField({
   );
 }
 
-/**
- * The portion count between its minus and plus buttons. Memoised, as are the roadside and the send
- * button: a tap redraws only what it changes.
- */
-export const Counter = memo(function Counter(props: {
-  porsiyon: number;
-  onLess: () => void;
-  onMore: () => void;
-}) {
+/** The portion count between its minus and plus buttons. */
+export function Counter(props: { porsiyon: number; onLess: () => void; onMore: () => void }) {
   return (
     <>
       <Heading id="porsiyon-basligi">Kaç Porsiyon İstiyorsun?</Heading>
@@ -295,7 +288,7 @@ export const Counter = memo(function Counter(props: {
       </Box>
     </>
   );
-});
+}
 
 const LESS = <RemoveIcon />;
 const MORE = <AddIcon />;
@@ -334,10 +327,7 @@ const KONUM_SECENEKLERI: { baslik: string; altBaslik: string; deger: Konum }[] =
 ];
 
 /** The two sides of the road, one of them chosen; a tap anywhere on a tile chooses it. */
-export const Roadside = memo(function Roadside(props: {
-  secilen: Konum;
-  onSelect: (konum: Konum) => void;
-}) {
+export function Roadside(props: { secilen: Konum; onSelect: (konum: Konum) => void }) {
   return (
     <>
       <Heading id="konum-basligi">Aracın Hangi Yönde?</Heading>
@@ -389,16 +379,10 @@ export const Roadside = memo(function Roadside(props: {
       </Box>
     </>
   );
-});
+}
 
 /** The send button with the order's total; always enabled. */
-export const SendButton = memo(function SendButton({
-  toplam,
-  onSend,
-}: {
-  toplam: number;
-  onSend: () => void;
-}) {
+export function SendButton({ toplam, onSend }: { toplam: number; onSend: () => void }) {
   return (
     <ButtonBase
       sx={{
@@ -420,7 +404,7 @@ export const SendButton = memo(function SendButton({
       SİPARİŞİ ATEŞLE ({toplam} TL)
     </ButtonBase>
   );
-});
+}
 
 /** The writes still on their way, next to the send button; nothing when there are none. */
 export function PendingLine({ count }: { count: number }) {
