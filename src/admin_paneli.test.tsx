@@ -167,6 +167,15 @@ describe("live order panel", () => {
     ]);
   });
 
+  it("a run of deliveries keeps the newest three undos on offer, so the bars never cover the list", async () => {
+    const state = new _AdminPaneliState();
+    const plates = ["01 AAA 01", "02 BBB 02", "03 CCC 03", "04 DDD 04", "05 EEE 05"];
+    for (const [i, plate] of plates.entries())
+      state.siparisiTamamla(`-OAAAAAAAAAAAAAAAAA${i + 1}`, order({ plaka_isim: plate }));
+    expect(state.undos.get().map((u) => u.plate)).toEqual(plates.slice(-3));
+    state.dispose();
+  });
+
   it("an undo that fails after the panel closed offers nothing; on an open panel it says so", async () => {
     const closed = new _AdminPaneliState();
     const open = new _AdminPaneliState();

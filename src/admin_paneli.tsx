@@ -128,6 +128,8 @@ export class _AdminPaneliState {
       undo.id,
       setTimeout(() => this.drop(undo.id), UNDO_MS),
     );
+    // A run of deliveries must not cover the list the cook is working down: the oldest give way.
+    for (const old of this.undos.get().slice(0, -MAX_UNDO_BARS)) this.drop(old.id);
   }
 
   private drop(id: number): void {
@@ -136,6 +138,9 @@ export class _AdminPaneliState {
     this.undos.set(this.undos.get().filter((u) => u.id !== id));
   }
 }
+
+/** Undo bars on offer at once. */
+export const MAX_UNDO_BARS = 3;
 
 /** What the subscription has delivered so far. */
 export type Delivered = { kind: "waiting" } | { kind: "error" } | { kind: "value"; value: unknown };
