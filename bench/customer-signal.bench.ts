@@ -13,6 +13,7 @@ import { PhoneLink } from "../e2e/phone-link.ts";
 import { DELIVER, openPanel, panelOf, sendOrder } from "../e2e/phones.ts";
 import { DEFAULT_TIMINGS } from "../src/database-link.ts";
 import { serveBenchApp } from "./build.ts";
+import { percentile } from "./phone.ts";
 import { reportHeadlines } from "./summary.ts";
 
 const PAGES = Number(process.env.PELBORA_SIGNAL_PAGES ?? 8);
@@ -22,10 +23,6 @@ const DELIVERIES = Number(process.env.PELBORA_SIGNAL_DELIVERIES ?? 50);
 const TARGET_STRIP_MS = 60_000;
 const STRIP = "BAĞLANTI YOK";
 const DELIVERED = "Teslim edildi ✓";
-
-/** Nearest-rank percentile of sorted values. */
-const pct = (sorted: number[], p: number) =>
-  sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)];
 
 // Strings, not functions: tsx's compiled functions call a helper the pages do not have.
 /** Stamps, in the page, the frame in which one match of `selector` first holds all the texts. */
@@ -139,8 +136,8 @@ try {
   const row = (measure: string, v: number[], target: string) => ({
     measure,
     min: ms(v[0]),
-    p50: ms(pct(v, 50)),
-    p99: ms(pct(v, 99)),
+    p50: ms(percentile(v, 50)),
+    p99: ms(percentile(v, 99)),
     max: ms(v[v.length - 1]),
     target,
   });
@@ -156,10 +153,10 @@ try {
     met: target === undefined ? undefined : value <= target,
   });
   reportHeadlines(
-    figure("silent link death → strip, p50", pct(strip, 50), TARGET_STRIP_MS),
-    figure("silent link death → strip, p99", pct(strip, 99), TARGET_STRIP_MS),
-    figure("delivery tap → 'Teslim edildi ✓', p50", pct(delivery, 50)),
-    figure("delivery tap → 'Teslim edildi ✓', p99", pct(delivery, 99)),
+    figure("silent link death → strip, p50", percentile(strip, 50), TARGET_STRIP_MS),
+    figure("silent link death → strip, p99", percentile(strip, 99), TARGET_STRIP_MS),
+    figure("delivery tap → 'Teslim edildi ✓', p50", percentile(delivery, 50)),
+    figure("delivery tap → 'Teslim edildi ✓', p99", percentile(delivery, 99)),
   );
 } catch (error) {
   console.error(`customer-signal benchmark: ${(error as Error).message}`);

@@ -20,8 +20,9 @@ import { LossyLink } from "../e2e/lossy-link.ts";
 import { DELIVER, openPanel, orderScreen, panelOf } from "../e2e/phones.ts";
 import { DEFAULT_TIMINGS } from "../src/database-link.ts";
 import { serveBenchApp } from "./build.ts";
+import { percentile } from "./phone.ts";
 import { reportHeadlines } from "./summary.ts";
-import { clockOffset, now, percentile, TAP_STAMP, type TapStamps } from "./tap-timing.ts";
+import { clockOffset, now, TAP_STAMP, type TapStamps } from "./tap-timing.ts";
 
 const ORDERS = Number(process.env.PELBORA_CHIME_ORDERS ?? 100);
 const PHONES = Number(process.env.PELBORA_CHIME_PHONES ?? 8);

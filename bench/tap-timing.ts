@@ -1,13 +1,8 @@
 // Timing a customer's tap against what a staff phone does with it: one clock for both pages, the
-// tap's stamp in the customer page, and nearest-rank percentiles.
+// tap's stamp in the customer page.
 import type { Page } from "@playwright/test";
 
 export const now = () => performance.timeOrigin + performance.now();
-
-/** Nearest-rank percentile. */
-export function percentile(sorted: number[], p: number): number {
-  return sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 /**
  * Stamps the pointerdown and the click on the send button in `window.__tap`. A string, not a

@@ -18,8 +18,9 @@ import { chromium, devices, type Page } from "@playwright/test";
 import { findChromium } from "../e2e/environment.ts";
 import { DELIVER, openPanel, orderScreen, panelOf } from "../e2e/phones.ts";
 import { serveBenchApp } from "./build.ts";
+import { percentile } from "./phone.ts";
 import { reportHeadlines } from "./summary.ts";
-import { clockOffset, now, percentile, TAP_STAMP, type TapStamps } from "./tap-timing.ts";
+import { clockOffset, now, TAP_STAMP, type TapStamps } from "./tap-timing.ts";
 
 const ORDERS = Number(process.env.PELBORA_TAP_ORDERS ?? 200);
 /**
