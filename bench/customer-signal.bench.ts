@@ -15,6 +15,7 @@ import { DEFAULT_TIMINGS } from "../src/database-link.ts";
 import { serveBenchApp } from "./build.ts";
 import { percentile } from "./phone.ts";
 import { reportHeadlines } from "./summary.ts";
+import { paintedWhen } from "./tap-timing.ts";
 
 const PAGES = Number(process.env.PELBORA_SIGNAL_PAGES ?? 8);
 const ROUNDS = Number(process.env.PELBORA_SIGNAL_ROUNDS ?? 2);
@@ -24,23 +25,7 @@ const TARGET_STRIP_MS = 60_000;
 const STRIP = "BAĞLANTI YOK";
 const DELIVERED = "Teslim edildi ✓";
 
-// Strings, not functions: tsx's compiled functions call a helper the pages do not have.
-/** Stamps, in the page, the frame in which one match of `selector` first holds all the texts. */
-const PAINT_STAMP = `window.__stampWhen = (selector, texts) => new Promise((resolve) => {
-  const seen = () => [...document.querySelectorAll(selector)].some((el) => texts.every((t) => el.textContent.includes(t)));
-  const done = () => requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve(performance.timeOrigin + performance.now());
-    channel.port2.postMessage(null);
-  });
-  if (seen()) return done();
-  const observer = new MutationObserver(() => {
-    if (!seen()) return;
-    observer.disconnect();
-    done();
-  });
-  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-});`;
+// A string, not a function: tsx's compiled functions call a helper the pages do not have.
 const DELIVER_STAMP = `addEventListener("click", (event) => {
   const button = event.target instanceof Element ? event.target.closest("button") : null;
   if (button && button.textContent.startsWith("TESLİM EDİLDİ"))
@@ -57,20 +42,16 @@ async function phone(browser: Browser, url: string, ...scripts: string[]) {
   return { page, link, close: () => context.close() };
 }
 
+/** The frame in which one match of `selector` first holds all the texts. */
 const stampWhen = (page: Page, selector: string, ...texts: string[]) =>
-  page.evaluate(
-    ([s, t]) =>
-      (
-        window as unknown as { __stampWhen: (s: string, t: string[]) => Promise<number> }
-      ).__stampWhen(s, t),
-    [selector, texts] as const,
+  paintedWhen(
+    page,
+    `[...document.querySelectorAll(${JSON.stringify(selector)})].some((el) => ${JSON.stringify(texts)}.every((t) => el.textContent.includes(t)))`,
   );
 
 /** One round: fresh screens connect, then each line dies silently at a random moment. */
 async function silentRound(browser: Browser, url: string, round: number): Promise<number[]> {
-  const phones = await Promise.all(
-    Array.from({ length: PAGES }, () => phone(browser, url, PAINT_STAMP)),
-  );
+  const phones = await Promise.all(Array.from({ length: PAGES }, () => phone(browser, url)));
   try {
     return await Promise.all(
       phones.map(async ({ page, link }, i) => {
@@ -97,7 +78,7 @@ try {
   // (2) Delivery to the customer's card.
   const staff = await phone(browser, app.url, DELIVER_STAMP);
   await openPanel(staff.page);
-  const customer = await phone(browser, app.url, PAINT_STAMP);
+  const customer = await phone(browser, app.url);
   const delivery: number[] = [];
   for (let i = 0; i < DELIVERIES; i++) {
     const plate = `34 TES ${String(i).padStart(3, "0")}`;

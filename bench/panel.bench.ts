@@ -7,6 +7,7 @@ import type { TestDbClient } from "../src/testing.ts";
 import { serveBenchApp } from "./build.ts";
 import { benchOrder, seededDb } from "./orders.ts";
 import { reportHeadlines } from "./summary.ts";
+import { paintedWhen } from "./tap-timing.ts";
 
 const SIZES = [100, 1_000, 10_000];
 const RUNS = 7;
@@ -21,36 +22,6 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const app = await serveBenchApp({ nsFromCookie: true });
 const { db, url: appUrl } = app;
 const browser = await chromium.launch({ executablePath: findChromium() });
-
-/** In the page: resolves with the wall-clock time of the first frame painted after `done()` holds. */
-function paintedWhen(page: Page, done: string): Promise<number> {
-  return page.evaluate(
-    (source) =>
-      new Promise<number>((resolve) => {
-        const test = new Function(`return (${source})`) as () => boolean;
-        const painted = () =>
-          requestAnimationFrame(() => {
-            // A message after the frame's callbacks runs once the frame is painted.
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.timeOrigin + performance.now());
-            channel.port2.postMessage(null);
-          });
-        if (test()) return painted();
-        const observer = new MutationObserver(() => {
-          if (!test()) return;
-          observer.disconnect();
-          painted();
-        });
-        observer.observe(document.body, {
-          childList: true,
-          subtree: true,
-          attributes: true,
-          characterData: true,
-        });
-      }),
-    done,
-  );
-}
 
 const cardCount = (page: Page) => page.locator('[role="article"]').count();
 

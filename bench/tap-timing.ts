@@ -1,5 +1,5 @@
 // Timing a customer's tap against what a staff phone does with it: one clock for both pages, the
-// tap's stamp in the customer page.
+// tap's stamp in the customer page, and the frame in which a page first shows what is awaited.
 import type { Page } from "@playwright/test";
 
 export const now = () => performance.timeOrigin + performance.now();
@@ -34,4 +34,34 @@ export async function clockOffset(
       best = { offset: there - (before + after) / 2, rtt: after - before };
   }
   return best;
+}
+
+/** In the page: resolves with the wall-clock time of the first frame painted after `done()` holds. */
+export function paintedWhen(page: Page, done: string): Promise<number> {
+  return page.evaluate(
+    (source) =>
+      new Promise<number>((resolve) => {
+        const test = new Function(`return (${source})`) as () => boolean;
+        const painted = () =>
+          requestAnimationFrame(() => {
+            // A message after the frame's callbacks runs once the frame is painted.
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.timeOrigin + performance.now());
+            channel.port2.postMessage(null);
+          });
+        if (test()) return painted();
+        const observer = new MutationObserver(() => {
+          if (!test()) return;
+          observer.disconnect();
+          painted();
+        });
+        observer.observe(document.body, {
+          childList: true,
+          subtree: true,
+          attributes: true,
+          characterData: true,
+        });
+      }),
+    done,
+  );
 }
