@@ -1,5 +1,5 @@
 import { defineConfig, devices } from "@playwright/test";
-import { E2E_APP_PORT, findChromium } from "./e2e/environment.ts";
+import { E2E_APP_PORT, findChromium } from "./harness/environment.ts";
 
 export default defineConfig({
   testDir: "e2e",

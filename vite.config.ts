@@ -2,9 +2,16 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { colors } from "./src/platform/colors.ts";
+import {
+  CONFIG_ADDRESS,
+  CONFIG_CACHE,
+  DEFAULT_NAMESPACE,
+  LOCAL_PROJECT_ID,
+  SERVER_ENV,
+  TEST_COOKIES,
+} from "./src/platform/runtime-contract.ts";
 import { parseSettings } from "./src/platform/settings.ts";
-
-const INIT_JSON = "/__/firebase/init.json";
 
 /**
  * Serves the platform's app configuration at the address Firebase Hosting reserves for it,
@@ -13,15 +20,18 @@ const INIT_JSON = "/__/firebase/init.json";
  */
 function localFirebaseConfig(): Plugin {
   const serve = (req: IncomingMessage, res: ServerResponse, next: () => void) => {
-    const port = process.env.PELBORA_DB_PORT;
-    if (!port || req.url?.split("?")[0] !== INIT_JSON) return next();
+    const port = process.env[SERVER_ENV.dbPort];
+    if (!port || req.url?.split("?")[0] !== CONFIG_ADDRESS) return next();
     const cookies = parseCookies(req.headers.cookie);
     // Browser tests give each test a namespace (and at times a database) of its own.
-    const perTest = process.env.PELBORA_DB_FROM_COOKIE === "1";
-    const ns = (perTest && cookies["pelbora-ns"]) || process.env.PELBORA_DB_NS || "demo-pelbora";
-    const dbPort = (perTest && cookies["pelbora-db-port"]) || port;
+    const perTest = process.env[SERVER_ENV.dbFromCookie] === "1";
+    const ns =
+      (perTest && cookies[TEST_COOKIES.namespace]) ||
+      process.env[SERVER_ENV.dbNamespace] ||
+      DEFAULT_NAMESPACE;
+    const dbPort = (perTest && cookies[TEST_COOKIES.dbPort]) || port;
     const host = new URL(`http://${req.headers.host ?? "127.0.0.1"}`).hostname;
-    const config = { projectId: "demo-pelbora", databaseURL: `ws://${host}:${dbPort}?ns=${ns}` };
+    const config = { projectId: LOCAL_PROJECT_ID, databaseURL: `ws://${host}:${dbPort}?ns=${ns}` };
     res.setHeader("Content-Type", "application/json");
     res.setHeader("Cache-Control", "no-store");
     res.end(JSON.stringify(config));
@@ -41,12 +51,25 @@ function startupHints(photo: string): Plugin {
   return {
     name: "startup-hints",
     transformIndexHtml: (html) => ({
-      html: html.replace("%MENU_IMAGE_URL%", escapeAttribute(photo)),
+      html: html
+        .replace("%MENU_IMAGE_URL%", escapeAttribute(photo))
+        .replace(/%colors\.(\w+)%/g, (_, name: string) => {
+          if (!Object.hasOwn(colors, name)) throw new Error(`index.html names no colour "${name}"`);
+          return colors[name as keyof typeof colors];
+        }),
       tags: [
+        // The splash's colours, as the screens have them.
+        {
+          tag: "style",
+          children: `:root { ${Object.entries(colors)
+            .map(([name, value]) => `--${name}: ${value};`)
+            .join(" ")} }`,
+          injectTo: "head-prepend",
+        },
         // crossorigin="anonymous" matches fetch()'s defaults, so start-up's fetch takes this response.
         {
           tag: "link",
-          attrs: { rel: "preload", href: INIT_JSON, as: "fetch", crossorigin: "anonymous" },
+          attrs: { rel: "preload", href: CONFIG_ADDRESS, as: "fetch", crossorigin: "anonymous" },
         },
         {
           tag: "link",
@@ -71,6 +94,32 @@ function parseCookies(header: string | undefined): Record<string, string> {
   return out;
 }
 
+const SW_CONFIG = "sw-config.js";
+
+/**
+ * The service worker's start-up part, imported by the generated worker. Its install also stores
+ * the app's connection settings, so that the start after the very first visit opens without
+ * network: the first visit fetched them before any worker existed.
+ */
+function serviceWorkerStartup(): Plugin {
+  const source = `self.addEventListener("install", (event) => {
+  event.waitUntil(
+    caches
+      .open(${JSON.stringify(CONFIG_CACHE)})
+      .then((cache) => cache.add(${JSON.stringify(CONFIG_ADDRESS)}))
+      .catch(() => undefined),
+  );
+});
+`;
+  return {
+    name: "service-worker-startup",
+    apply: "build",
+    generateBundle() {
+      this.emitFile({ type: "asset", fileName: SW_CONFIG, source });
+    },
+  };
+}
+
 /**
  * The installable app: manifest and a service worker that precaches the shell. A new version waits
  * until every window of the old one has closed (no skipWaiting), so a running order is never
@@ -89,8 +138,8 @@ function installableApp() {
       dir: "ltr",
       display: "standalone",
       orientation: "portrait",
-      theme_color: "#FF5722",
-      background_color: "#F5F5F5",
+      theme_color: colors.brand,
+      background_color: colors.page,
       start_url: "/",
       scope: "/",
       icons: [
@@ -106,8 +155,8 @@ function installableApp() {
     },
     workbox: {
       globPatterns: ["**/*.{html,js,css,png,svg,jpg,webmanifest}"],
-      globIgnores: ["sw-config.js"],
-      importScripts: ["/sw-config.js"],
+      globIgnores: [SW_CONFIG],
+      importScripts: [`/${SW_CONFIG}`],
       navigateFallback: "index.html",
       // Hosting's reserved addresses are never the app's pages.
       navigateFallbackDenylist: [/^\/__\//],
@@ -115,14 +164,13 @@ function installableApp() {
       clientsClaim: false,
       runtimeCaching: [
         {
-          // Serialised into the worker: it may not refer to anything outside itself.
-          urlPattern: ({ url, sameOrigin }) =>
-            sameOrigin && url.pathname === "/__/firebase/init.json",
+          // Matched against the whole address: anywhere for this origin, from the start for others.
+          urlPattern: new RegExp(`${CONFIG_ADDRESS.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&")}$`),
           // The last copy answers at once, so a weak or silent network never holds the start;
           // the fresh one fetched beside it is kept for the next start.
           handler: "StaleWhileRevalidate",
           options: {
-            cacheName: "firebase-config", // also filled at install by public/sw-config.js
+            cacheName: CONFIG_CACHE, // also filled at install by the worker's start-up part
             cacheableResponse: { statuses: [200] },
             // Servers add Vary: Origin; the settings are the same for whichever request asks.
             matchOptions: { ignoreVary: true },
@@ -142,6 +190,7 @@ export default defineConfig(({ mode, isPreview }) => {
       react(),
       localFirebaseConfig(),
       settings && startupHints(settings.menuImageUrl),
+      serviceWorkerStartup(),
       installableApp(),
     ],
     build: {

@@ -8,7 +8,12 @@ export default defineConfig((env) =>
     test: {
       globals: true,
       environment: "node",
-      include: ["src/**/*.test.{ts,tsx}", "localdb/**/*.test.ts", "scripts/**/*.test.ts"],
+      include: [
+        "src/**/*.test.{ts,tsx}",
+        "localdb/**/*.test.ts",
+        "scripts/**/*.test.ts",
+        "harness/**/*.test.ts",
+      ],
       setupFiles: ["./src/test-setup.ts"],
       // The SDK logs each write the database refuses, or a test's fault fails, as well as rejecting
       // it; the tests that provoke one hold the rejection itself, so the line would hide real ones.

@@ -8,12 +8,12 @@
 // figures are seconds (1) and tens of milliseconds (2), far above its millisecond grain. A line dies
 // at a uniformly random moment of the link watcher's 20 s probe cycle, as it would on the road.
 import { type Browser, chromium, devices, type Page } from "@playwright/test";
-import { findChromium } from "../e2e/environment.ts";
-import { PhoneLink } from "../e2e/phone-link.ts";
-import { DELIVER, openPanel, panelOf, sendOrder } from "../e2e/phones.ts";
-import { DEFAULT_TIMINGS } from "../src/database-link.ts";
+import { findChromium } from "../harness/environment.ts";
+import { PhoneLink } from "../harness/phone-link.ts";
+import { DELIVER, openPanel, panelOf, sendOrder } from "../harness/phones.ts";
+import { DEFAULT_TIMINGS } from "../src/order/database-link.ts";
 import { serveBenchApp } from "./build.ts";
-import { percentile } from "./phone.ts";
+import { ascending, percentile } from "./stats.ts";
 import { reportHeadlines } from "./summary.ts";
 import { paintedWhen } from "./tap-timing.ts";
 
@@ -101,12 +101,12 @@ try {
   }
   await staff.close();
   await customer.close();
-  delivery.sort((a, b) => a - b);
+  const deliveries = ascending(delivery);
 
   // (1) Silent death to the strip.
   const strip: number[] = [];
   for (let r = 0; r < ROUNDS; r++) strip.push(...(await silentRound(browser, app.url, r)));
-  strip.sort((a, b) => a - b);
+  const strips = ascending(strip);
 
   console.log(
     `\nCustomer on a weak signal: ${strip.length} silent deaths (${ROUNDS} rounds of ${PAGES} ` +
@@ -123,8 +123,8 @@ try {
     target,
   });
   console.table([
-    row("silent death → strip painted", strip, `≤ ${TARGET_STRIP_MS / 1000} s`),
-    row("staff delivery tap → 'Teslim edildi ✓' painted", delivery, ""),
+    row("silent death → strip painted", strips, `≤ ${TARGET_STRIP_MS / 1000} s`),
+    row("staff delivery tap → 'Teslim edildi ✓' painted", deliveries, ""),
   ]);
   const figure = (name: string, value: number, target?: number) => ({
     benchmark: "customer signal",
@@ -134,10 +134,10 @@ try {
     met: target === undefined ? undefined : value <= target,
   });
   reportHeadlines(
-    figure("silent link death → strip, p50", percentile(strip, 50), TARGET_STRIP_MS),
-    figure("silent link death → strip, p99", percentile(strip, 99), TARGET_STRIP_MS),
-    figure("delivery tap → 'Teslim edildi ✓', p50", percentile(delivery, 50)),
-    figure("delivery tap → 'Teslim edildi ✓', p99", percentile(delivery, 99)),
+    figure("silent link death → strip, p50", percentile(strips, 50), TARGET_STRIP_MS),
+    figure("silent link death → strip, p99", percentile(strips, 99), TARGET_STRIP_MS),
+    figure("delivery tap → 'Teslim edildi ✓', p50", percentile(deliveries, 50)),
+    figure("delivery tap → 'Teslim edildi ✓', p99", percentile(deliveries, 99)),
   );
 } catch (error) {
   console.error(`customer-signal benchmark: ${(error as Error).message}`);

@@ -5,19 +5,11 @@
 //
 // Event Timing reports only events of 16 ms and more: an interaction with none counts as 16 ms.
 import type { Locator, Page } from "@playwright/test";
-import { DELIVER, openPanel, orderScreen, panelOf } from "../e2e/phones.ts";
+import { DELIVER, openPanel, orderScreen, panelOf } from "../harness/phones.ts";
 import { serveBenchApp } from "./build.ts";
 import { seededDb } from "./orders.ts";
-import {
-  ascending,
-  launchBrowser,
-  median,
-  ms,
-  percentile,
-  phoneContext,
-  SLOW_4G,
-  throttledPage,
-} from "./phone.ts";
+import { launchBrowser, ms, phoneContext, SLOW_4G, throttledPage } from "./phone.ts";
+import { ascending, median, percentile } from "./stats.ts";
 import { reportHeadlines } from "./summary.ts";
 
 const COUNT = Number(process.env.PELBORA_INP_COUNT ?? 50);
@@ -71,7 +63,7 @@ const browser = await launchBrowser();
 const results: { kind: string; latencies: number[] }[] = [];
 
 async function phone(ns: string): Promise<Page> {
-  const context = await phoneContext(browser, app.url, { "pelbora-ns": ns });
+  const context = await phoneContext(browser, app.url, { ns });
   await context.addInitScript(OBSERVE);
   const { page } = await throttledPage(context, SLOW_4G);
   await page.goto(app.url);

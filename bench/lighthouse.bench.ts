@@ -2,8 +2,9 @@
 // by `vite preview` with the local database; the median of a few cold loads against the targets.
 import { launch } from "chrome-launcher";
 import lighthouse from "lighthouse";
-import { findChromium } from "../e2e/environment.ts";
+import { findChromium } from "../harness/environment.ts";
 import { serveBenchApp } from "./build.ts";
+import { median as medianOf } from "./stats.ts";
 import { reportHeadlines } from "./summary.ts";
 
 const RUNS = Number(process.env.PELBORA_LIGHTHOUSE_RUNS ?? 5);
@@ -47,8 +48,7 @@ try {
       cls: metric("cumulative-layout-shift"),
     });
   }
-  const mid = (pick: (r: Figures) => number) =>
-    runs.map(pick).toSorted((a, b) => a - b)[runs.length >> 1];
+  const mid = (pick: (r: Figures) => number) => medianOf(runs.map(pick));
   const median: Figures = {
     score: mid((r) => r.score),
     fcp: mid((r) => r.fcp),

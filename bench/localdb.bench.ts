@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 import { WebSocket } from "ws";
 import { ChildDb } from "../localdb/child.ts";
 import { FrameReader, toFrames } from "../localdb/framing.ts";
-import { KONUMLAR, type Siparis, siparisYap } from "../src/siparis.ts";
+import { KONUMLAR, type Siparis, siparisYap } from "../src/order/siparis.ts";
 import { reportHeadlines } from "./summary.ts";
 
 const NS = "bench";

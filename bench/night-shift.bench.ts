@@ -15,12 +15,13 @@
 import { chromium, devices, type Page } from "@playwright/test";
 import { deleteApp, initializeApp } from "firebase/app";
 import { getDatabase, onValue, ref } from "firebase/database";
-import { findChromium } from "../e2e/environment.ts";
-import { LossyLink } from "../e2e/lossy-link.ts";
-import { DELIVER, openPanel, orderScreen, panelOf } from "../e2e/phones.ts";
-import { DEFAULT_TIMINGS } from "../src/database-link.ts";
+import { findChromium } from "../harness/environment.ts";
+import { LossyLink } from "../harness/lossy-link.ts";
+import { DELIVER, openPanel, orderScreen, panelOf } from "../harness/phones.ts";
+import { pointAtDatabase } from "../harness/point-at-database.ts";
+import { DEFAULT_TIMINGS } from "../src/order/database-link.ts";
 import { serveBenchApp } from "./build.ts";
-import { percentile } from "./phone.ts";
+import { ascending, percentile } from "./stats.ts";
 import { reportHeadlines } from "./summary.ts";
 import { clockOffset, now, TAP_STAMP, type TapStamps } from "./tap-timing.ts";
 
@@ -76,10 +77,7 @@ const browser = await chromium.launch({ executablePath: findChromium() });
 
 async function phone(ns: string, dbPort: number, ...initScripts: string[]): Promise<Page> {
   const context = await browser.newContext({ ...devices["Pixel 7"] });
-  await context.addCookies([
-    { name: "pelbora-ns", value: ns, url: appUrl },
-    { name: "pelbora-db-port", value: String(dbPort), url: appUrl },
-  ]);
+  await pointAtDatabase(context, appUrl, { ns, dbPort });
   for (const script of ["globalThis.__name = (f) => f", ...initScripts])
     await context.addInitScript(script);
   const page = await context.newPage();
@@ -133,7 +131,7 @@ async function tapToChime(): Promise<void> {
     await card.getByRole("button", { name: DELIVER }).tap();
     await card.waitFor({ state: "detached" });
   }
-  const sorted = samples.sort((a, b) => a - b);
+  const sorted = ascending(samples);
   const p50 = percentile(sorted, 50);
   const p99 = percentile(sorted, 99);
   console.log(
@@ -219,7 +217,7 @@ async function deathToWarning(): Promise<void> {
     await link.close();
   }
   const row = (measure: string, xs: number[], target?: number) => {
-    const sorted = [...xs].sort((a, b) => a - b);
+    const sorted = ascending(xs);
     const max = sorted[sorted.length - 1];
     return {
       measure,

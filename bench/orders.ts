@@ -1,7 +1,7 @@
 // Open orders for the staff-side benchmarks: records as a phone writes them, keys that sort in the
 // order made, and the namespace seeded over REST in one write.
-import { TestDb } from "../e2e/db.ts";
-import { order } from "../src/testing.ts";
+import { TestDb } from "../harness/db.ts";
+import { order } from "../harness/records.ts";
 
 /** A record as a phone writes it; every tenth has a special request, as a busy night's would. */
 export const benchOrder = (plate: string) =>

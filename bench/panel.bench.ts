@@ -2,10 +2,12 @@
 // the time from one more order's write to its card (or the list's new length) being painted, and
 // how many cards are in the DOM. Run: npx tsx bench/panel.bench.ts
 import { chromium, devices, type Page } from "@playwright/test";
-import { E2E_ADMIN_PIN, findChromium } from "../e2e/environment.ts";
-import type { TestDbClient } from "../src/testing.ts";
+import { E2E_ADMIN_PIN, findChromium } from "../harness/environment.ts";
+import { pointAtDatabase } from "../harness/point-at-database.ts";
+import type { TestDbClient } from "../harness/records.ts";
 import { serveBenchApp } from "./build.ts";
 import { benchOrder, seededDb } from "./orders.ts";
+import { median } from "./stats.ts";
 import { reportHeadlines } from "./summary.ts";
 import { paintedWhen } from "./tap-timing.ts";
 
@@ -17,7 +19,6 @@ const FIRST_KEY = "-----benchfirst-----";
 const LAST_KEY = "zzzzzbenchlast000000";
 
 const now = () => performance.timeOrigin + performance.now();
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const app = await serveBenchApp({ nsFromCookie: true });
 const { db, url: appUrl } = app;
@@ -56,7 +57,7 @@ try {
     const testDb = await seededDb(db.port, ns, size);
 
     const context = await browser.newContext({ ...devices["Pixel 7"] });
-    await context.addCookies([{ name: "pelbora-ns", value: ns, url: appUrl }]);
+    await pointAtDatabase(context, appUrl, { ns });
     // tsx names the functions it compiles with a helper the page does not have.
     await context.addInitScript("globalThis.__name = (f) => f");
     const page = await context.newPage();

@@ -9,7 +9,8 @@ import {
   devices,
   type Page,
 } from "@playwright/test";
-import { findChromium } from "../e2e/environment.ts";
+import { findChromium } from "../harness/environment.ts";
+import { type DatabaseTarget, pointAtDatabase } from "../harness/point-at-database.ts";
 
 export interface NetworkShape {
   name: string;
@@ -49,12 +50,10 @@ export function launchBrowser(): Promise<Browser> {
 export async function phoneContext(
   browser: Browser,
   appUrl: string,
-  cookies: Record<string, string> = {},
+  target: DatabaseTarget = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({ ...devices["Pixel 7"] });
-  const entries = Object.entries(cookies);
-  if (entries.length > 0)
-    await context.addCookies(entries.map(([name, value]) => ({ name, value, url: appUrl })));
+  await pointAtDatabase(context, appUrl, target);
   // tsx names the functions it compiles with a helper the page does not have.
   await context.addInitScript("globalThis.__name = (f) => f");
   return context;
@@ -88,15 +87,6 @@ export async function throttledPage(
   const cdp = await throttle(page, network, cpu);
   return { page, cdp };
 }
-
-/** Nearest-rank percentile of numbers sorted ascending. */
-export function percentile(sorted: number[], p: number): number {
-  return sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-export const ascending = (xs: number[]) => [...xs].sort((a, b) => a - b);
-export const median = (xs: number[]) => percentile(ascending(xs), 50);
-export const worst = (xs: number[]) => Math.max(...xs);
 
 export const ms = (v: number) => `${Math.round(v)} ms`;
 export const seconds = (v: number) => `${(v / 1000).toFixed(2)} s`;

@@ -5,7 +5,7 @@
 // JavaScript loop shows whether the slowdown is active, and the last column scales the unthrottled
 // check by 4 as the estimate for a phone.
 import { chromium } from "@playwright/test";
-import { findChromium } from "../e2e/environment.ts";
+import { findChromium } from "../harness/environment.ts";
 import { DEFAULT_ITERATIONS } from "../src/platform/pin-digest.ts";
 import { reportHeadlines } from "./summary.ts";
 

@@ -6,11 +6,12 @@
 // ten times over the run; the first changes warm the client's caches once, so growth counts from
 // the first reading after them.
 import type { CDPSession, Page } from "@playwright/test";
-import { E2E_ADMIN_PIN } from "../e2e/environment.ts";
-import { panelOf } from "../e2e/phones.ts";
+import { E2E_ADMIN_PIN } from "../harness/environment.ts";
+import { panelOf } from "../harness/phones.ts";
 import { serveBenchApp } from "./build.ts";
 import { benchKey, benchOrder, seededDb } from "./orders.ts";
-import { launchBrowser, median, ms, phoneContext, throttledPage, worst } from "./phone.ts";
+import { launchBrowser, ms, phoneContext, throttledPage } from "./phone.ts";
+import { median, worst } from "./stats.ts";
 import { reportHeadlines } from "./summary.ts";
 
 const RUNS = Number(process.env.PELBORA_STAFF_RUNS ?? 5);
@@ -47,7 +48,7 @@ const browser = await launchBrowser();
 
 /** A staff phone on `ns` at the order screen, its PIN typed; answers before the tap on "GİRİŞ". */
 async function staffPhone(ns: string): Promise<{ page: Page; cdp: CDPSession }> {
-  const context = await phoneContext(browser, app.url, { "pelbora-ns": ns });
+  const context = await phoneContext(browser, app.url, { ns });
   await context.addInitScript(STAMPS);
   const { page, cdp } = await throttledPage(context, undefined);
   await page.goto(app.url);

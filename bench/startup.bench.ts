@@ -11,11 +11,11 @@
 // for a stable target) and one letter is typed. A tap that comes too soon is tried again.
 import { createServer, type Server, type Socket } from "node:net";
 import type { BrowserContext, Page } from "@playwright/test";
-import { orderScreen } from "../e2e/phones.ts";
+import { orderScreen } from "../harness/phones.ts";
+import { CONFIG_ADDRESS } from "../src/platform/runtime-contract.ts";
 import { serveBenchApp } from "./build.ts";
 import {
   launchBrowser,
-  median,
   ms,
   type NetworkShape,
   phoneContext,
@@ -23,8 +23,8 @@ import {
   seconds,
   THREE_G,
   throttledPage,
-  worst,
 } from "./phone.ts";
+import { median, worst } from "./stats.ts";
 import { reportHeadlines } from "./summary.ts";
 
 const RUNS = Number(process.env.PELBORA_STARTUP_RUNS ?? 5);
@@ -123,13 +123,11 @@ async function timeStart(page: Page, url: string): Promise<Start> {
     }
   }
   return page.evaluate(
-    ({ gaveUp, giveUp }) => {
+    ({ gaveUp, giveUp, address }) => {
       const w = window as unknown as { __usable?: number; __field?: number; __touched?: number };
       const config = performance
         .getEntriesByType("resource")
-        .find((e) => e.name.endsWith("/__/firebase/init.json")) as
-        | PerformanceResourceTiming
-        | undefined;
+        .find((e) => e.name.endsWith(address)) as PerformanceResourceTiming | undefined;
       return {
         field: w.__field ?? giveUp,
         usable: gaveUp ? giveUp : (w.__usable ?? giveUp),
@@ -139,7 +137,7 @@ async function timeStart(page: Page, url: string): Promise<Start> {
         gaveUp,
       };
     },
-    { gaveUp, giveUp: GIVE_UP },
+    { gaveUp, giveUp: GIVE_UP, address: CONFIG_ADDRESS },
   );
 }
 

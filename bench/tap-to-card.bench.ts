@@ -15,10 +15,10 @@
 // screen afresh for each order (as each driver does) and taps once its database connection is up.
 // Each card is delivered from the staff phone before the next order: the list stays one card.
 import { chromium, devices, type Page } from "@playwright/test";
-import { findChromium } from "../e2e/environment.ts";
-import { DELIVER, openPanel, orderScreen, panelOf } from "../e2e/phones.ts";
+import { findChromium } from "../harness/environment.ts";
+import { DELIVER, openPanel, orderScreen, panelOf } from "../harness/phones.ts";
 import { serveBenchApp } from "./build.ts";
-import { percentile } from "./phone.ts";
+import { percentile } from "./stats.ts";
 import { reportHeadlines } from "./summary.ts";
 import { clockOffset, now, TAP_STAMP, type TapStamps } from "./tap-timing.ts";
 

@@ -3,9 +3,9 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures.ts";
-import { PhoneLink } from "./phone-link.ts";
-import { DELIVER, openPanel, orderScreen, panelOf, sendOrder } from "./phones.ts";
+import { expect, test } from "../harness/fixtures.ts";
+import { PhoneLink } from "../harness/phone-link.ts";
+import { DELIVER, openPanel, orderScreen, panelOf, sendOrder } from "../harness/phones.ts";
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 /** The description's own colour: the title and price on grey, white on the send button and bar. */

@@ -1,9 +1,9 @@
 // The staff side on a phone: the PIN dialog, the live panel and delivery across phones.
 import type { Page } from "@playwright/test";
-import { order } from "../src/testing.ts";
-import { E2E_ADMIN_PIN } from "./environment.ts";
-import { expect, test } from "./fixtures.ts";
-import { DELIVER, openPanel, panelOf } from "./phones.ts";
+import { E2E_ADMIN_PIN } from "../harness/environment.ts";
+import { expect, test } from "../harness/fixtures.ts";
+import { DELIVER, openPanel, panelOf } from "../harness/phones.ts";
+import { order } from "../harness/records.ts";
 
 function dialog(page: Page) {
   return page.getByRole("dialog", { name: "Karargah Girişi" });

@@ -1,13 +1,13 @@
 // A weak night signal and a failing database: refused, held and cut-off writes, a crash of the
 // database, and a listen taken away. Nothing acknowledged may be lost, nothing doubled.
 import type { Page } from "@playwright/test";
-import type { TestDb } from "./db.ts";
-import { E2E_APP_PORT } from "./environment.ts";
-import { countFigures, reportFigures, type SentOrder } from "./figures.ts";
-import { expect, test as sharedDbTest } from "./fixtures.ts";
-import { sendFromAll, startCustomers, stopCustomers } from "./load-driver.ts";
-import { LossyLink } from "./lossy-link.ts";
-import { test as ownDbTest } from "./own-db.ts";
+import type { TestDb } from "../harness/db.ts";
+import { E2E_APP_PORT } from "../harness/environment.ts";
+import { countFigures, type SentOrder } from "../harness/figures.ts";
+import { expect, test as sharedDbTest } from "../harness/fixtures.ts";
+import { sendFromAll, startCustomers, stopCustomers } from "../harness/load-driver.ts";
+import { LossyLink } from "../harness/lossy-link.ts";
+import { test as ownDbTest } from "../harness/own-db.ts";
 import {
   messagesShown,
   type OrderForm,
@@ -18,7 +18,9 @@ import {
   shownPlates,
   successText,
   watchMessages,
-} from "./phones.ts";
+} from "../harness/phones.ts";
+import { pointAtDatabase } from "../harness/point-at-database.ts";
+import { reportFigures } from "../harness/report-figures.ts";
 
 const ORDERS = "/Siparisler";
 const FORM: OrderForm = {
@@ -157,13 +159,7 @@ sharedDbTest.describe("on the shared database", () => {
       try {
         const staff = await staffPhone(newPhone);
         // This phone reaches the database through the weak link.
-        await context.addCookies([
-          {
-            name: "pelbora-db-port",
-            value: String(link.port),
-            url: `http://127.0.0.1:${E2E_APP_PORT}`,
-          },
-        ]);
+        await pointAtDatabase(context, `http://127.0.0.1:${E2E_APP_PORT}`, { dbPort: link.port });
         await customerPhone(page);
         const s = orderScreen(page);
         const opening: OrderForm = { plate: "SİNYAL VAR", phone: "1" };

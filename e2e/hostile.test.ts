@@ -2,12 +2,10 @@
 // shows every good order as usual, a safe card for each child it cannot read, runs no script,
 // sends no request anywhere and never grows wider than the phone.
 import type { Page } from "@playwright/test";
-import { PushKeyGenerator } from "../src/siparis.ts";
-import { DEFAULTS_ON_READ, order } from "../src/testing.ts";
-import { E2E_APP_PORT } from "./environment.ts";
-import { countFigures, reportFigures } from "./figures.ts";
-import { expect } from "./fixtures.ts";
-import { test } from "./own-db.ts";
+import { E2E_APP_PORT } from "../harness/environment.ts";
+import { countFigures } from "../harness/figures.ts";
+import { expect } from "../harness/fixtures.ts";
+import { test } from "../harness/own-db.ts";
 import {
   cardLines,
   type OrderForm,
@@ -18,7 +16,10 @@ import {
   scanPanel,
   sendOrder,
   UNREADABLE,
-} from "./phones.ts";
+} from "../harness/phones.ts";
+import { DEFAULTS_ON_READ, order } from "../harness/records.ts";
+import { reportFigures } from "../harness/report-figures.ts";
+import { PushKeyGenerator } from "../src/order/siparis.ts";
 
 // Written past the shipped rules, as data from before them would be.
 test.use({ ownDbOptions: { rules: false } });

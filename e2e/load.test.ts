@@ -1,10 +1,10 @@
 // A busy night: 200 customers in Node sending 10 orders each at once, a few real phones tapping the
 // real button, three panels watching; then the staff clear the whole list.
 import type { Page } from "@playwright/test";
-import { countFigures, reportFigures, type SentOrder } from "./figures.ts";
-import { expect } from "./fixtures.ts";
-import { sendFromAll, startCustomers, stopCustomers } from "./load-driver.ts";
-import { test } from "./own-db.ts";
+import { countFigures, type SentOrder } from "../harness/figures.ts";
+import { expect } from "../harness/fixtures.ts";
+import { sendFromAll, startCustomers, stopCustomers } from "../harness/load-driver.ts";
+import { test } from "../harness/own-db.ts";
 import {
   DELIVER,
   messagesShown,
@@ -16,7 +16,8 @@ import {
   sendOrder,
   successText,
   watchMessages,
-} from "./phones.ts";
+} from "../harness/phones.ts";
+import { reportFigures } from "../harness/report-figures.ts";
 
 const CUSTOMERS = 200;
 const ORDERS_EACH = 10;

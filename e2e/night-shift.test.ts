@@ -2,13 +2,11 @@
 // every new order, it stays awake, a wrong delivery can be taken back, and a delivered order does
 // not come back when a customer's phone sends it again.
 import type { BrowserContext, Page } from "@playwright/test";
-import { DEFAULT_TIMINGS } from "../src/database-link.ts";
-import { order } from "../src/testing.ts";
-import { type AxeViolation, runAxe } from "./axe.ts";
-import type { TestDb } from "./db.ts";
-import { E2E_ADMIN_PIN, E2E_APP_PORT } from "./environment.ts";
-import { expect, test } from "./fixtures.ts";
-import { LossyLink } from "./lossy-link.ts";
+import { type AxeViolation, runAxe } from "../harness/axe.ts";
+import type { TestDb } from "../harness/db.ts";
+import { E2E_ADMIN_PIN, E2E_APP_PORT } from "../harness/environment.ts";
+import { expect, test } from "../harness/fixtures.ts";
+import { LossyLink } from "../harness/lossy-link.ts";
 import {
   DELIVER,
   EMPTY_TEXT,
@@ -22,7 +20,10 @@ import {
   shownPlates,
   successText,
   watchMessages,
-} from "./phones.ts";
+} from "../harness/phones.ts";
+import { pointAtDatabase } from "../harness/point-at-database.ts";
+import { order } from "../harness/records.ts";
+import { DEFAULT_TIMINGS } from "../src/order/database-link.ts";
 
 const LIVE = "📡 CANLI SİPARİŞ RADARI AKTİF";
 const DOWN = "⚠ BAĞLANTI YOK — LİSTE GÜNCEL DEĞİL";
@@ -95,9 +96,7 @@ async function putOrders(db: TestDb, orders: Record<string, unknown>): Promise<v
 
 /** Points one phone's database connection at another port (a relay). */
 async function viaPort(context: BrowserContext, port: number): Promise<void> {
-  await context.addCookies([
-    { name: "pelbora-db-port", value: String(port), url: `http://127.0.0.1:${E2E_APP_PORT}` },
-  ]);
+  await pointAtDatabase(context, `http://127.0.0.1:${E2E_APP_PORT}`, { dbPort: port });
 }
 
 async function staffWithEdge(page: Page): Promise<Page> {

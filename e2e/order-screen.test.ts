@@ -1,8 +1,8 @@
 // The order screen as a customer sees and taps it on a phone.
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures.ts";
-import { orderScreen } from "./phones.ts";
+import { expect, test } from "../harness/fixtures.ts";
+import { orderScreen } from "../harness/phones.ts";
 
 const PHOTO_PATH = "/mnresize/940/940/uploads/2015/05/tavuklu-pilav-tarifi.jpg";
 const PHOTO_ROUTE = `**${PHOTO_PATH}`;

@@ -6,10 +6,11 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { type Browser, chromium, devices, type Page } from "@playwright/test";
-import { E2E_APP_PORT, findChromium } from "./environment.ts";
-import { expect, test } from "./fixtures.ts";
-import { LossyLink } from "./lossy-link.ts";
-import { sendOrder, successText, watchMessages } from "./phones.ts";
+import { E2E_APP_PORT, findChromium } from "../harness/environment.ts";
+import { expect, test } from "../harness/fixtures.ts";
+import { LossyLink } from "../harness/lossy-link.ts";
+import { sendOrder, successText, watchMessages } from "../harness/phones.ts";
+import { CONFIG_ADDRESS } from "../src/platform/runtime-contract.ts";
 
 const APP = `http://127.0.0.1:${E2E_APP_PORT}`;
 const FLAG = "firebase:previous_websocket_failure";
@@ -86,7 +87,7 @@ async function productionPhone(ns: string): Promise<Page> {
   });
   const headers = hostingHeaders();
   await context.route(`${APP}/**`, async (route) => {
-    if (new URL(route.request().url()).pathname === "/__/firebase/init.json") {
+    if (new URL(route.request().url()).pathname === CONFIG_ADDRESS) {
       return route.fulfill({
         json: { projectId: ns, databaseURL: `https://${ns}.firebaseio.com` },
         headers,

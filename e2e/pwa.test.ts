@@ -1,6 +1,7 @@
 // The installable app: its manifest, its service worker, a start without network, the update flow.
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures.ts";
+import { expect, test } from "../harness/fixtures.ts";
+import { CONFIG_ADDRESS } from "../src/platform/runtime-contract.ts";
 
 const HEADING = "SİPARİŞ VER";
 
@@ -112,7 +113,7 @@ test.describe("installable app", () => {
     expect(await photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(260);
     expect(await controller(page)).toMatch(/\/sw\.js$/);
     // The shell came from the precache; only the settings are tried on the network first.
-    expect(reachedNetwork.filter((path) => path !== "/__/firebase/init.json")).toEqual([]);
+    expect(reachedNetwork.filter((path) => path !== CONFIG_ADDRESS)).toEqual([]);
   });
 
   test("a new version waits while the app runs and takes over on the next start", async ({

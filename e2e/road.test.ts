@@ -1,7 +1,7 @@
 // The road of one order: a customer's phone sends, two staff phones watch, one delivers.
 import type { Page } from "@playwright/test";
-import { countFigures, reportFigures } from "./figures.ts";
-import { expect, test } from "./fixtures.ts";
+import { countFigures } from "../harness/figures.ts";
+import { expect, test } from "../harness/fixtures.ts";
 import {
   cardLines,
   DELIVER,
@@ -15,7 +15,8 @@ import {
   shownPlates,
   successText,
   watchMessages,
-} from "./phones.ts";
+} from "../harness/phones.ts";
+import { reportFigures } from "../harness/report-figures.ts";
 
 const FIRST: OrderForm = {
   plate: "  41 ABC 123  ",

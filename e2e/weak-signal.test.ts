@@ -1,9 +1,16 @@
 // The order screen on a weak night signal: what is on its way, whether the app is connected, and
 // when an order was handed over; the longest input each field takes; a message beside the button.
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures.ts";
-import { PhoneLink } from "./phone-link.ts";
-import { DELIVER, openPanel, orderScreen, panelOf, sendOrder, watchMessages } from "./phones.ts";
+import { expect, test } from "../harness/fixtures.ts";
+import { PhoneLink } from "../harness/phone-link.ts";
+import {
+  DELIVER,
+  openPanel,
+  orderScreen,
+  panelOf,
+  sendOrder,
+  watchMessages,
+} from "../harness/phones.ts";
 
 const STRIP = "⚠ BAĞLANTI YOK — Siparişin bağlantı gelince gönderilir; uygulamayı kapatma.";
 

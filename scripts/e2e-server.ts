@@ -1,6 +1,6 @@
 // Serves the production build for browser tests, on the local database with the shipped rules and
 // faults enabled; each page's cookie names its namespace.
-import { E2E_APP_PORT, E2E_DB_ADMIN_TOKEN, E2E_DB_PORT } from "../e2e/environment.ts";
+import { E2E_APP_PORT, E2E_DB_ADMIN_TOKEN, E2E_DB_PORT } from "../harness/environment.ts";
 import { serveBuiltApp } from "./serve-built.ts";
 
 const app = await serveBuiltApp({

@@ -3,7 +3,7 @@
 import { mkdirSync, readFileSync, statSync } from "node:fs";
 import { dirname } from "node:path";
 import { chromium } from "@playwright/test";
-import { findChromium } from "../e2e/environment.ts";
+import { findChromium } from "../harness/environment.ts";
 
 interface Output {
   source: string;

@@ -3,6 +3,7 @@
 import { preview } from "vite";
 import { type LocalDb, startLocalDb } from "../localdb/index.ts";
 import { loadRulesFile } from "../localdb/rules/loader.ts";
+import { SERVER_ENV } from "../src/platform/runtime-contract.ts";
 
 export interface BuiltApp {
   db: LocalDb;
@@ -35,10 +36,10 @@ export async function serveBuiltApp(options: BuiltAppOptions = {}): Promise<Buil
     adminToken: options.adminToken,
     rules: options.rules ? loadRulesFile() : undefined,
   });
-  // Read by vite.config.ts, which serves /__/firebase/init.json pointing at this database.
-  process.env.PELBORA_DB_PORT = String(db.port);
-  if (options.ns) process.env.PELBORA_DB_NS = options.ns;
-  if (options.nsFromCookie) process.env.PELBORA_DB_FROM_COOKIE = "1";
+  // Read by vite.config.ts, which serves the configuration address pointing at this database.
+  process.env[SERVER_ENV.dbPort] = String(db.port);
+  if (options.ns) process.env[SERVER_ENV.dbNamespace] = options.ns;
+  if (options.nsFromCookie) process.env[SERVER_ENV.dbFromCookie] = "1";
   const server = await preview({
     mode: "e2e",
     build: options.outDir ? { outDir: options.outDir } : undefined,

@@ -5,6 +5,7 @@ import { createServer } from "vite";
 import { startLocalDb } from "../localdb/index.ts";
 import { loadRulesFile } from "../localdb/rules/loader.ts";
 import { makePinDigest } from "../src/platform/pin-digest.ts";
+import { SERVER_ENV } from "../src/platform/runtime-contract.ts";
 
 const DEMO_PIN = "4821";
 const NAMESPACE = "demo-pelbora";
@@ -42,9 +43,9 @@ const db = await startLocalDb({
   process.exit(1);
 });
 
-// Read by vite.config.ts, which serves /__/firebase/init.json pointing at this database.
-process.env.PELBORA_DB_PORT = String(db.port);
-process.env.PELBORA_DB_NS = NAMESPACE;
+// Read by vite.config.ts, which serves the configuration address pointing at this database.
+process.env[SERVER_ENV.dbPort] = String(db.port);
+process.env[SERVER_ENV.dbNamespace] = NAMESPACE;
 process.env.VITE_ADMIN_PIN_HASH = await makePinDigest(DEMO_PIN);
 
 const server = await createServer({ server: { host: lan ? true : "127.0.0.1" } });

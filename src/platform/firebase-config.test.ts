@@ -1,5 +1,6 @@
 import { deleteApp, getApps, initializeApp } from "firebase/app";
-import { CONFIG_ADDRESS, connectDefaultApp } from "./firebase-config.ts";
+import { connectDefaultApp } from "./firebase-config.ts";
+import { CONFIG_ADDRESS } from "./runtime-contract.ts";
 
 afterEach(async () => {
   for (const app of getApps()) await deleteApp(app);

@@ -5,9 +5,7 @@ import {
   getApps,
   initializeApp,
 } from "firebase/app";
-
-// What Firebase Hosting serves to a web app as its configuration; `npm start` serves it locally.
-export const CONFIG_ADDRESS = "/__/firebase/init.json";
+import { CONFIG_ADDRESS } from "./runtime-contract.ts";
 
 function isConfig(value: unknown): value is FirebaseOptions {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return false;

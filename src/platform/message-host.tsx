@@ -1,6 +1,7 @@
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
 import { type ReactElement, useLayoutEffect, useRef } from "react";
+import { colors } from "./colors.ts";
 import { type MessageQueue, messageInset, messages } from "./messages.ts";
 import { useObservable } from "./observable.ts";
 
@@ -14,7 +15,7 @@ export function MessageHost({ queue = messages }: { queue?: MessageQueue }) {
         message={message.text}
         sx={{
           backgroundColor: message.background,
-          color: "#fff",
+          color: colors.onDark,
           whiteSpace: "pre-wrap",
           // A plate of 64 letters without a blank breaks where it must instead of leaving the screen.
           overflowWrap: "anywhere",

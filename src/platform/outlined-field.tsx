@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import type { ComponentProps, ReactNode } from "react";
 import { useId } from "react";
+import { colors } from "./colors.ts";
 
 // An outlined single-line field: the label sits in a notch of the outline, an icon leads the text.
 // Material's input family (FormControl, InputBase, TextareaAutosize, …) costs the first load ~8 KiB.
@@ -46,7 +47,7 @@ export function OutlinedField({ label, icon, helper, ...input }: OutlinedFieldPr
           alignItems: "center",
           gap: 1,
           px: 1.75,
-          bgcolor: "#fff",
+          bgcolor: colors.surface,
           borderRadius: 1,
           "@media (hover: hover)": { "&:hover > fieldset": { borderColor: "text.primary" } },
           "&:focus-within > fieldset": { borderColor: "primary.main", borderWidth: 2 },

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { historyDepth as depth, leaveHistoryAtStart } from "../testing.ts";
+import { historyDepth as depth, leaveHistoryAtStart } from "../../harness/records.ts";
 import { PageStack, PageStackState } from "./page-stack.tsx";
 
 /** A home page with state of its own, to see that it survives pages above it. */

@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import type { SxProps, Theme } from "@mui/material/styles";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { colors } from "./colors.ts";
 
 // MUI's Tooltip brings Popper.js, and IconButton a spinner, into the first load; neither is needed here.
 const LONG_PRESS_SHOW_MS = 1500;
@@ -61,7 +62,7 @@ export function TooltipIconButton(props: {
             py: 0.5,
             borderRadius: 1,
             bgcolor: "rgba(97, 97, 97, 0.92)",
-            color: "#fff",
+            color: colors.onDark,
             fontSize: 12,
             fontWeight: 500,
             whiteSpace: "nowrap",

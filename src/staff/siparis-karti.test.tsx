@@ -1,8 +1,8 @@
 /** @vitest-environment jsdom */
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { order } from "../../harness/records.ts";
 import { SiparisKarti } from "./siparis-karti.tsx";
-import { order } from "./testing.ts";
 
 const FULL = order({
   plaka_isim: "34 ABC 123",

@@ -1,9 +1,10 @@
 /** @vitest-environment jsdom */
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { _SiparisEkraniState, main, OrderScreenView, PelboraApp } from "./main.tsx";
-import { MessageHost } from "./platform/message-host.tsx";
-import { MessageQueue } from "./platform/messages.ts";
+import { main, PelboraApp } from "../main.tsx";
+import { MessageHost } from "../platform/message-host.tsx";
+import { MessageQueue } from "../platform/messages.ts";
+import { _SiparisEkraniState, OrderScreenView } from "./siparis-ekrani.tsx";
 
 /** Renders the screen of `state`; `draws()` tells how often the screen (not a field alone) was drawn. */
 function renderScreen(state: _SiparisEkraniState) {
@@ -16,7 +17,7 @@ function renderScreen(state: _SiparisEkraniState) {
 async function renderApp() {
   const user = userEvent.setup();
   render(<PelboraApp />);
-  await act(() => import("./platform/message-host.tsx"));
+  await act(() => import("../platform/message-host.tsx"));
   return { user };
 }
 
@@ -274,7 +275,7 @@ test("taps on the administrator icon while the dialog loads open one dialog", as
   fireEvent.click(admin);
   const dialog = await screen.findByRole("dialog");
   // Let the second tap's load finish too, had it started one.
-  await act(() => import("./admin-girisi.tsx"));
+  await act(() => import("../staff/admin-girisi.tsx"));
   expect(screen.getAllByRole("dialog", { hidden: true })).toHaveLength(1);
   await user.click(within(dialog).getByRole("button", { name: "İPTAL" }));
 });
@@ -304,13 +305,13 @@ test("a failed load of the staff side leaves the next tap free to try again", as
   // module already loaded, so no module exists twice. The mock stays until the end: vitest
   // applies a queued doMock/doUnmock as the next module loads, and a load still in flight (the
   // panel's prefetch) can drop a doUnmock queued meanwhile, leaving every later load failing.
-  const chunk = await import("./admin-girisi.tsx");
+  const chunk = await import("../staff/admin-girisi.tsx");
   let loadTried = () => {};
   const tried = new Promise<void>((resolve) => {
     loadTried = resolve;
   });
   let failed = false;
-  vi.doMock("./admin-girisi.tsx", () => {
+  vi.doMock("../staff/admin-girisi.tsx", () => {
     if (failed) return chunk;
     failed = true;
     loadTried();
@@ -326,8 +327,8 @@ test("a failed load of the staff side leaves the next tap free to try again", as
     if (!screen.queryByRole("dialog")) fireEvent.click(admin);
     expect(screen.getByRole("dialog")).toBeInTheDocument();
   });
-  await act(() => import("./admin-girisi.tsx"));
+  await act(() => import("../staff/admin-girisi.tsx"));
   expect(screen.getAllByRole("dialog", { hidden: true })).toHaveLength(1);
   await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "İPTAL" }));
-  vi.doUnmock("./admin-girisi.tsx");
+  vi.doUnmock("../staff/admin-girisi.tsx");
 });

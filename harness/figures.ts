@@ -1,6 +1,5 @@
 // The reliability line of a group: what was sent, acknowledged, stored and shown, what got lost
 // and what got doubled.
-import { test } from "@playwright/test";
 
 /** One tap or send as its sender knows it; the plate names the order (a resend may repeat it). */
 export interface SentOrder {
@@ -61,10 +60,9 @@ export function figuresLine(f: Figures): string {
   return `reliability ${f.group}: sent ${f.sent}, acknowledged ${f.acknowledged}, stored ${f.stored}, shown ${shown || "no panel"}, lost ${f.lost}, doubled ${f.doubled}`;
 }
 
-/** Prints the line, keeps it in the test report, and holds the group to nothing lost or doubled. */
-export function reportFigures(f: Figures): void {
+/** Holds the group to nothing lost or doubled, handing its line to `report` first. */
+export function checkFigures(f: Figures, report: (line: string) => void = () => {}): void {
   const line = figuresLine(f);
-  console.log(line);
-  test.info().annotations.push({ type: "reliability", description: line });
+  report(line);
   if (f.lost !== 0 || f.doubled !== 0) throw new Error(`${line}: nothing may be lost or doubled`);
 }

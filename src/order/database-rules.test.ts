@@ -12,26 +12,23 @@ import {
   update,
 } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type LocalDb, startLocalDb } from "../localdb/index.ts";
-import { loadRules, loadRulesFile, SHIPPED_RULES } from "../localdb/rules/loader.ts";
-import type { RuleContext } from "../localdb/rules-api.ts";
-import { type Json, setIn } from "../localdb/tree.ts";
-import { limitEdit } from "./platform/text.ts";
+import { type LocalDb, startLocalDb } from "../../localdb/index.ts";
+import { loadRules, loadRulesFile, SHIPPED_RULES } from "../../localdb/rules/loader.ts";
+import type { RuleContext } from "../../localdb/rules-api.ts";
+import { type Json, setIn } from "../../localdb/tree.ts";
+import { limitEdit } from "../platform/text.ts";
+import { SIPARISLER, TESLIM_EDILENLER } from "./paths.ts";
 import {
+  EN_AZ_PORSIYON,
+  EN_COK_PORSIYON,
   KONUMLAR,
   METIN_SINIRLARI,
   type MetinSiniri,
+  PORSIYON_FIYATI,
   PushKeyGenerator,
-  SIPARISLER,
   siparisYap,
 } from "./siparis.ts";
-import {
-  deliveryUpdate,
-  MARK_LIFETIME_MS,
-  staleMarksUpdate,
-  TESLIM_EDILENLER,
-  undoUpdate,
-} from "./teslim.ts";
+import { deliveryUpdate, MARK_LIFETIME_MS, staleMarksUpdate, undoUpdate } from "./teslim.ts";
 
 const CAP = {
   plaka_isim: METIN_SINIRLARI.plaka_isim.birim,
@@ -39,7 +36,7 @@ const CAP = {
   siparis_notu: METIN_SINIRLARI.siparis_notu.birim,
 };
 
-const rules = loadRulesFile(new URL(`../${SHIPPED_RULES}`, import.meta.url));
+const rules = loadRulesFile(new URL(`../../${SHIPPED_RULES}`, import.meta.url));
 const ctx: RuleContext = { auth: null, now: Date.UTC(2025, 4, 5, 18, 7, 3) };
 
 const keys = new PushKeyGenerator(
@@ -303,7 +300,7 @@ describe("everything else", () => {
 
   it("lets one order be read by its key even where reading the node is closed", () => {
     const shipped = JSON.parse(
-      readFileSync(new URL(`../${SHIPPED_RULES}`, import.meta.url), "utf8"),
+      readFileSync(new URL(`../../${SHIPPED_RULES}`, import.meta.url), "utf8"),
     );
     shipped.rules[SIPARISLER][".read"] = false;
     const closed = loadRules(JSON.stringify(shipped));
@@ -313,17 +310,27 @@ describe("everything else", () => {
 });
 
 it("caps each text at its limit in the record's table, as the README's table says", () => {
-  const raw = readFileSync(new URL(`../${SHIPPED_RULES}`, import.meta.url), "utf8");
+  const raw = readFileSync(new URL(`../../${SHIPPED_RULES}`, import.meta.url), "utf8");
   const fields = JSON.parse(raw).rules[SIPARISLER].$key;
-  const readme = readFileSync(new URL("../README.md", import.meta.url), "utf8");
+  const readme = readFileSync(new URL("../../README.md", import.meta.url), "utf8");
   for (const [field, cap] of Object.entries(CAP)) {
     expect(fields[field][".validate"]).toContain(`newData.val().length <= ${cap}`);
     expect(readme).toMatch(new RegExp(`\\| \`${field}\` +\\| text of [^|]*\\b${cap} units`));
   }
 });
 
+it("holds the portions and the total to the record's own price and range", () => {
+  const raw = readFileSync(new URL(`../../${SHIPPED_RULES}`, import.meta.url), "utf8");
+  const fields = JSON.parse(raw).rules[SIPARISLER].$key;
+  expect(fields.porsiyon[".validate"]).toContain(`newData.val() >= ${EN_AZ_PORSIYON}`);
+  expect(fields.porsiyon[".validate"]).toContain(`newData.val() <= ${EN_COK_PORSIYON}`);
+  expect(fields.toplam_tutar[".validate"]).toContain(
+    `newData.parent().child('porsiyon').val() * ${PORSIYON_FIYATI}`,
+  );
+});
+
 it("is the rules file that firebase.json deploys", () => {
-  const config = JSON.parse(readFileSync(new URL("../firebase.json", import.meta.url), "utf8"));
+  const config = JSON.parse(readFileSync(new URL("../../firebase.json", import.meta.url), "utf8"));
   expect(config.database.rules).toBe(SHIPPED_RULES);
 });
 

@@ -2,15 +2,15 @@
 // records exactly as the order screen does.
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import { child, type Database, getDatabase, goOffline, ref, set } from "firebase/database";
+import { orderPath } from "../src/order/paths.ts";
 import {
   KONUMLAR,
   PushKeyGenerator,
-  SIPARISLER,
   type Siparis,
   siparisYap,
   wallClockMicros,
   zamanDamgasi,
-} from "../src/siparis.ts";
+} from "../src/order/siparis.ts";
 import type { SentOrder } from "./figures.ts";
 
 export interface Customer {
@@ -58,7 +58,7 @@ export function sendAs(customer: Customer, form: TrimmedForm): DriverOrder {
     key,
     record,
     acknowledged: false,
-    done: set(child(ref(customer.db), `${SIPARISLER}/${key}`), record).then(() => {
+    done: set(child(ref(customer.db), orderPath(key)), record).then(() => {
       order.acknowledged = true;
     }),
   };

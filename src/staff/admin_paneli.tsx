@@ -8,17 +8,6 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import {
-  child,
-  type DatabaseReference,
-  type DataSnapshot,
-  get,
-  getDatabase,
-  onValue,
-  ref,
-  serverTimestamp,
-  update,
-} from "firebase/database";
-import {
   memo,
   startTransition,
   useCallback,
@@ -29,15 +18,23 @@ import {
   useState,
 } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
-import { databaseLink } from "./database-link.ts";
+import { siparisleriOku, siparisOku } from "../order/siparis.ts";
+import { colors } from "../platform/colors.ts";
+import { Observable, useObservable } from "../platform/observable.ts";
+import { back } from "../platform/page-stack.tsx";
+import { useScreenWakeLock } from "../platform/wake-lock.ts";
+import {
+  clearStaleMarks,
+  type DatabaseReference,
+  deliver,
+  followNode,
+  siparislerRef,
+  staffLink,
+  undoDelivery,
+} from "./database.ts";
 import { firstSight, waitStart } from "./order-age.ts";
 import { useArrivals } from "./panel-arrivals.ts";
-import { Observable, useObservable } from "./platform/observable.ts";
-import { back } from "./platform/page-stack.tsx";
-import { useScreenWakeLock } from "./platform/wake-lock.ts";
-import { SIPARISLER, siparisleriOku, siparisOku } from "./siparis.ts";
 import { SiparisKarti } from "./siparis-karti.tsx";
-import { deliveryUpdate, staleMarksUpdate, TESLIM_EDILENLER, undoUpdate } from "./teslim.ts";
 import { BottomStack, type Undo, UndoBars } from "./undo-bar.tsx";
 
 /** How long a delivery can be taken back. */
@@ -51,7 +48,7 @@ export const EMPTY_TEXT = "Şu an aktif sipariş yok, radar temiz.";
 export const DOWN_EMPTY_TEXT = "Bağlantı bekleniyor: liste güncel değil.";
 
 /** The record as the card reads it, or null for one that its card shows as unreadable. */
-function readable(record: unknown): ReturnType<typeof siparisOku> | null {
+function readOrNull(record: unknown): ReturnType<typeof siparisOku> | null {
   try {
     return siparisOku(record);
   } catch (error) {
@@ -61,15 +58,14 @@ function readable(record: unknown): ReturnType<typeof siparisOku> | null {
 }
 
 /** The plate an undo names, as the card showed it. */
-const plateOf = (record: unknown) => readable(record)?.plaka_isim ?? "OKUNAMAYAN KAYIT";
+const plateOf = (record: unknown) => readOrNull(record)?.plaka_isim ?? "OKUNAMAYAN KAYIT";
 
 /**
  * The panel's state: the reference it keeps, made when the panel's page is made, and the undos of
  * its deliveries.
  */
 export class _AdminPaneliState {
-  readonly siparisRef: DatabaseReference = child(ref(getDatabase()), SIPARISLER);
-  private readonly rootRef = ref(getDatabase());
+  readonly siparisRef: DatabaseReference = siparislerRef();
   /** The undos on offer, in the order the deliveries were made. */
   readonly undos = new Observable<readonly Undo[]>([]);
   private nextUndo = 1;
@@ -82,7 +78,7 @@ export class _AdminPaneliState {
    * the card leaves with the next value of the node. An undo of it is offered.
    */
   siparisiTamamla(key: string, record: unknown): void {
-    update(this.rootRef, deliveryUpdate(key, serverTimestamp())).catch(() => {});
+    deliver(key).catch(() => {});
     this.offer({ id: this.nextUndo++, key, record, plate: plateOf(record) });
   }
 
@@ -91,27 +87,14 @@ export class _AdminPaneliState {
     const undo = this.undos.get().find((u) => u.id === id);
     if (!undo || undo.failed) return;
     this.drop(id);
-    update(this.rootRef, undoUpdate(undo.key, undo.record)).catch(() =>
+    undoDelivery(undo.key, undo.record).catch(() =>
       this.offer({ ...undo, id: this.nextUndo++, failed: true }),
     );
   }
 
   /** Marks well past a day old are cleared when a panel opens; a refusal just leaves them. */
   clearStaleMarks(): void {
-    const db = getDatabase();
-    // The offset is the client's own (.info), so it is read with a listen: a get asks the server.
-    const offset = new Promise<number>((resolve) => {
-      const off = onValue(ref(db, ".info/serverTimeOffset"), (snapshot) => {
-        resolve(Number(snapshot.val()) || 0);
-        queueMicrotask(() => off());
-      });
-    });
-    Promise.all([get(ref(db, TESLIM_EDILENLER)), offset])
-      .then(([marks, skew]) => {
-        const paths = staleMarksUpdate(marks.val(), Date.now() + skew);
-        if (Object.keys(paths).length > 0) return update(this.rootRef, paths);
-      })
-      .catch(() => {});
+    clearStaleMarks().catch(() => {});
   }
 
   /** Ends the undos' timers when the panel closes; what is not taken back stays delivered. */
@@ -142,43 +125,30 @@ export class _AdminPaneliState {
 /** Undo bars on offer at once. */
 export const MAX_UNDO_BARS = 3;
 
-/** What the subscription has delivered so far. */
-export type Delivered = { kind: "waiting" } | { kind: "error" } | { kind: "value"; value: unknown };
+/** What the node's subscription has brought so far. */
+export type NodeState = { kind: "waiting" } | { kind: "error" } | { kind: "value"; value: unknown };
 
-/**
- * The node's value with its children in the order the client lists them. A Map, not an object:
- * an object would move number-like keys to the front and treat a "__proto__" key as its prototype.
- */
-function nodeValue(snapshot: DataSnapshot): unknown {
-  if (!snapshot.hasChildren()) return snapshot.val();
-  const children = new Map<string, unknown>();
-  snapshot.forEach((entry) => {
-    children.set(entry.key as string, entry.val());
-  });
-  return children;
-}
-
-/** Follows the value of `query`; a new query starts again from waiting. */
-function useValueSubscription(query: DatabaseReference): Delivered {
-  const [delivered, setDelivered] = useState<Delivered>({ kind: "waiting" });
+/** Follows the value of `node`; a new reference starts again from waiting. */
+function useNodeValue(node: DatabaseReference): NodeState {
+  const [latest, setLatest] = useState<NodeState>({ kind: "waiting" });
   // A layout effect: the listen starts before the panel is first painted.
   useLayoutEffect(() => {
-    setDelivered({ kind: "waiting" });
+    setLatest({ kind: "waiting" });
     let first = true;
-    return onValue(
-      query,
-      (snapshot) => {
-        const next: Delivered = { kind: "value", value: nodeValue(snapshot) };
+    return followNode(
+      node,
+      (value) => {
+        const next: NodeState = { kind: "value", value };
         // A delivery's tap hands its value over at once, inside the tap: drawn as a transition, the
         // list follows the frame that answers the tap instead of holding it. The first is urgent.
-        if (first) setDelivered(next);
-        else startTransition(() => setDelivered(next));
+        if (first) setLatest(next);
+        else startTransition(() => setLatest(next));
         first = false;
       },
-      () => setDelivered({ kind: "error" }),
+      () => setLatest({ kind: "error" }),
     );
-  }, [query]);
-  return delivered;
+  }, [node]);
+  return latest;
 }
 
 function Overlay(props: { children: React.ReactNode }) {
@@ -213,8 +183,8 @@ type Items = ReturnType<typeof siparisleriOku>;
 const NO_ITEMS: Items = [];
 
 /** What the live area shows over the list, if anything, and the list's items. */
-function viewOf(delivered: Delivered, down: boolean): { items: Items; over?: React.ReactNode } {
-  if (delivered.kind === "waiting")
+function viewOf(latest: NodeState, down: boolean): { items: Items; over?: React.ReactNode } {
+  if (latest.kind === "waiting")
     return {
       items: NO_ITEMS,
       over: (
@@ -223,10 +193,10 @@ function viewOf(delivered: Delivered, down: boolean): { items: Items; over?: Rea
         </Overlay>
       ),
     };
-  if (delivered.kind === "error" || delivered.value === null)
+  if (latest.kind === "error" || latest.value === null)
     return { items: NO_ITEMS, over: <EmptyText text={down ? DOWN_EMPTY_TEXT : EMPTY_TEXT} /> };
   try {
-    return { items: siparisleriOku(delivered.value) };
+    return { items: siparisleriOku(latest.value) };
   } catch (error) {
     if (!(error instanceof TypeError)) throw error;
     return { items: NO_ITEMS, over: <EmptyText text="Sipariş listesi okunamıyor." /> };
@@ -238,7 +208,7 @@ function Summary(props: { orders: number; portions: number }) {
   return (
     <Typography
       data-testid="ozet"
-      sx={{ px: 2, py: 0.5, fontWeight: "bold", fontSize: 15, color: "#212121" }}
+      sx={{ px: 2, py: 0.5, fontWeight: "bold", fontSize: 15, color: colors.ink }}
     >
       {props.orders} sipariş · {props.portions} porsiyon
     </Typography>
@@ -251,7 +221,7 @@ function tally(items: Items): { keys: string[]; portions: number } {
   let portions = 0;
   items.forEach((item, index) => {
     keys[index] = item.key;
-    portions += readable(item.record)?.porsiyon ?? 0;
+    portions += readOrNull(item.record)?.porsiyon ?? 0;
   });
   return { keys, portions };
 }
@@ -305,7 +275,7 @@ function useNow(everyMs: number): number {
 }
 
 export interface LiveViewProps {
-  delivered: Delivered;
+  latest: NodeState;
   onTeslim: (key: string, record: unknown) => void;
   /** The connection has been down a while: the list may be stale. */
   down?: boolean;
@@ -323,14 +293,14 @@ function ListEnd(props: { context?: { space: number } }) {
 }
 
 /**
- * What the live area shows for what the subscription has delivered. The list stays mounted under
+ * What the live area shows for what the node's subscription has brought. The list stays mounted under
  * the spinner and the empty message: the first order into an empty panel then paints at once,
  * without the list measuring its viewport first.
  */
 export function LiveView(props: LiveViewProps) {
   const down = props.down ?? false;
-  const { items, over } = useMemo(() => viewOf(props.delivered, down), [props.delivered, down]);
-  const hasValue = props.delivered.kind === "value";
+  const { items, over } = useMemo(() => viewOf(props.latest, down), [props.latest, down]);
+  const hasValue = props.latest.kind === "value";
   const counted = useMemo(() => {
     if (!hasValue) return null;
     const counted = tally(items);
@@ -377,8 +347,8 @@ export function LiveView(props: LiveViewProps) {
                 borderRadius: 24,
                 px: 3,
                 fontWeight: "bold",
-                backgroundColor: "#0d47a1",
-                color: "#fff",
+                backgroundColor: colors.link,
+                color: colors.onDark,
                 textTransform: "none",
               }}
             >
@@ -393,11 +363,11 @@ export function LiveView(props: LiveViewProps) {
 }
 
 /** The record's time stamp, or none for an unreadable record. */
-const stampOf = (record: unknown) => readable(record)?.tarih_saat ?? "";
+const stampOf = (record: unknown) => readOrNull(record)?.tarih_saat ?? "";
 
 function LiveArea(props: { state: _AdminPaneliState; down: boolean }) {
   const { state } = props;
-  const delivered = useValueSubscription(state.siparisRef);
+  const latest = useNodeValue(state.siparisRef);
   const undos = useObservable(state.undos);
   // One handler for the panel's life, so the cards need not be drawn again for a new one.
   const teslim = useCallback(
@@ -405,7 +375,7 @@ function LiveArea(props: { state: _AdminPaneliState; down: boolean }) {
     [state],
   );
   return (
-    <LiveView delivered={delivered} down={props.down} bars={undos.length} onTeslim={teslim}>
+    <LiveView latest={latest} down={props.down} bars={undos.length} onTeslim={teslim}>
       <UndoBars undos={undos} onUndo={(id) => state.geriAl(id)} />
     </LiveView>
   );
@@ -416,8 +386,8 @@ function Banner(props: { down: boolean }) {
     <Box
       role={props.down ? "alert" : undefined}
       sx={{
-        backgroundColor: props.down ? "#ffb300" : "#b71c1c",
-        color: props.down ? "#000" : "#fff",
+        backgroundColor: props.down ? colors.warning : colors.alarmDark,
+        color: props.down ? colors.inkOnWarning : colors.onDark,
         textAlign: "center",
         fontWeight: "bold",
         py: 1,
@@ -432,7 +402,7 @@ function Banner(props: { down: boolean }) {
 /** The panel's page; each opening makes a new state and with it a new subscription. */
 export function AdminPaneli() {
   const [state] = useState(() => new _AdminPaneliState());
-  const down = useObservable(databaseLink().down);
+  const down = useObservable(staffLink().down);
   useScreenWakeLock();
   useEffect(() => {
     state.clearStaleMarks();

@@ -1,6 +1,7 @@
 // Local calendar fields depend on the zone: fix it before any Date is made.
 process.env.TZ = "Europe/Istanbul";
 
+import { DEFAULTS_ON_READ, order } from "../../harness/records.ts";
 import {
   makeWallClock,
   type OkunanSiparis,
@@ -12,7 +13,6 @@ import {
   siparisYap,
   zamanDamgasi,
 } from "./siparis.ts";
-import { DEFAULTS_ON_READ, order } from "./testing.ts";
 
 /** A clock that returns the given microsecond readings in turn. */
 function clockOf(...micros: number[]) {

@@ -1,6 +1,6 @@
 // The reliability figures decide whether a group passes: each kind of loss and doubling counts.
-import { expect, test } from "@playwright/test";
-import { countFigures, figuresLine, reportFigures, type SentOrder } from "./figures.ts";
+import { expect, it } from "vitest";
+import { checkFigures, countFigures, figuresLine, type SentOrder } from "./figures.ts";
 
 const acked = (plate: string): SentOrder => ({ plate, acknowledged: true });
 const unanswered = (plate: string): SentOrder => ({ plate, acknowledged: false });
@@ -92,7 +92,7 @@ const CASES: {
 ];
 
 for (const c of CASES) {
-  test(`figures: ${c.name}`, () => {
+  it(`figures: ${c.name}`, () => {
     const figures = countFigures("g", c.sent, c.stored, c.panels);
     expect(figures).toEqual({
       group: "g",
@@ -104,12 +104,12 @@ for (const c of CASES) {
       doubled: c.doubled,
     });
     if (c.lost + c.doubled > 0)
-      expect(() => reportFigures(figures)).toThrow(/nothing may be lost or doubled/);
-    else expect(() => reportFigures(figures)).not.toThrow();
+      expect(() => checkFigures(figures)).toThrow(/nothing may be lost or doubled/);
+    else expect(() => checkFigures(figures)).not.toThrow();
   });
 }
 
-test("figures: the line names every figure and each panel", () => {
+it("figures: the line names every figure and each panel", () => {
   expect(figuresLine(countFigures("g", [acked("A"), refused("R")], ["A"], [["A"], []]))).toBe(
     "reliability g: sent 2, acknowledged 1, stored 1, shown panel 1 1, panel 2 0, lost 1, doubled 0",
   );

@@ -1,18 +1,22 @@
-// The admin PIN dialog: the only way to the live order panel.
+// The staff's side, one chunk loaded when the administrator icon is tapped. This file is its entry:
+// the PIN dialog, the only way to the live order panel (`admin_paneli.tsx`), with its cards, the
+// delivery and its undo, the chime, the arrivals and the ages beside it. It talks to the database
+// only through `database.ts`.
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
+import { colors } from "../platform/colors.ts";
+import { back, openDialog, pushPage } from "../platform/page-stack.tsx";
+import { pinMatches } from "../platform/pin-digest.ts";
+import { appSettings } from "../platform/settings.ts";
+import { type TextFieldState, useTextFieldText } from "../platform/text-field-state.ts";
 import { prepareChime, warmChime } from "./chime.ts";
-import { back, openDialog, pushPage } from "./platform/page-stack.tsx";
-import { pinMatches } from "./platform/pin-digest.ts";
-import { appSettings } from "./platform/settings.ts";
-import { type TextFieldState, useTextFieldText } from "./platform/text-field-state.ts";
 
-const ORANGE = "#ff9800";
-const GREY = "#9e9e9e";
+const ORANGE = colors.nightAccent;
+const GREY = colors.muted;
 
 const underline = {
   "& .MuiInput-underline:before": { borderBottom: `1px solid ${ORANGE}` },
@@ -33,7 +37,7 @@ function PinDialog(props: {
       onClose={(_event, reason) => {
         if (reason === "escapeKeyDown") back();
       }}
-      slotProps={{ paper: { sx: { backgroundColor: "#212121", backgroundImage: "none" } } }}
+      slotProps={{ paper: { sx: { backgroundColor: colors.night, backgroundImage: "none" } } }}
     >
       <DialogTitle sx={{ color: ORANGE, fontWeight: "bold" }}>Karargah Girişi</DialogTitle>
       <DialogContent>
@@ -56,7 +60,7 @@ function PinDialog(props: {
               inputMode: "numeric",
               "aria-label": "PIN Kodunu Girin",
               // The field is 48 px high to touch; its text stays as it was.
-              style: { color: "#fff", height: 48, boxSizing: "border-box" },
+              style: { color: colors.onDark, height: 48, boxSizing: "border-box" },
               sx: { "&::placeholder": { color: GREY, opacity: 1 } },
             },
           }}

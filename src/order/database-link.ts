@@ -4,7 +4,8 @@
 // only sends a no-op after 45 s of silence and waits for no answer, so a link whose packets just
 // stop stays "connected" until the phone's TCP gives up, many minutes later.
 import { type Database, getDatabase, goOffline, goOnline, onValue, ref } from "firebase/database";
-import { Observable, type Readable } from "./platform/observable.ts";
+import { Observable, type Readable } from "../platform/observable.ts";
+import { BAGLANTI } from "./paths.ts";
 
 export interface LinkTimings {
   /** Down is told only once the link has been down this long (the flag flickers on a reconnect). */
@@ -21,9 +22,6 @@ export const DEFAULT_TIMINGS: LinkTimings = {
   probeEveryMs: 20_000,
   probeTimeoutMs: 10_000,
 };
-
-/** A path that the rules let anyone read and that no screen listens to, so a listen asks the server. */
-export const PROBE_PATH = "Baglanti";
 
 /** One database's link; it watches while `down` has subscribers. */
 export class DatabaseLink {
@@ -89,7 +87,7 @@ export class DatabaseLink {
         queueMicrotask(() => off?.());
       };
       // A path of its own each time: nothing the client holds can answer for the server.
-      off = onValue(ref(this.db, `${PROBE_PATH}/${++probes}`), settle, settle);
+      off = onValue(ref(this.db, `${BAGLANTI}/${++probes}`), settle, settle);
     };
     probeTimer = setTimeout(probe, this.timings.probeEveryMs);
     this.stop = () => {

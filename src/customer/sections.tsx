@@ -12,11 +12,12 @@ import { deepOrange } from "@mui/material/colors";
 import Typography from "@mui/material/Typography";
 import { keyframes } from "@mui/system";
 import { type ChangeEvent, memo, type ReactNode, useEffect, useRef, useState } from "react";
-import { NARROW, OutlinedField, type OutlinedFieldProps } from "./platform/outlined-field.tsx";
-import { graphemeCount, limitEdit } from "./platform/text.ts";
-import { type TextFieldState, useTextFieldText } from "./platform/text-field-state.ts";
-import { TooltipIconButton } from "./platform/tooltip-icon-button.tsx";
-import { KONUMLAR, type Konum, METIN_SINIRLARI, type MetinSiniri } from "./siparis.ts";
+import { KONUMLAR, type Konum, METIN_SINIRLARI, type MetinSiniri } from "../order/siparis.ts";
+import { colors } from "../platform/colors.ts";
+import { NARROW, OutlinedField, type OutlinedFieldProps } from "../platform/outlined-field.tsx";
+import { graphemeCount, limitEdit } from "../platform/text.ts";
+import { type TextFieldState, useTextFieldText } from "../platform/text-field-state.ts";
+import { TooltipIconButton } from "../platform/tooltip-icon-button.tsx";
 
 /** The app bar: the screen's title and the way to the staff side; `children` sit under the bar. */
 export function Header({ onAdmin, children }: { onAdmin: () => void; children?: ReactNode }) {
@@ -30,13 +31,13 @@ export function Header({ onAdmin, children }: { onAdmin: () => void; children?: 
           pl: 2,
           pr: 0.5,
           bgcolor: "primary.main",
-          color: "#fff",
+          color: colors.onDark,
         }}
       >
         <Typography variant="h6" component="h1" sx={{ flexGrow: 1, fontWeight: 700 }}>
           SİPARİŞ VER
         </Typography>
-        <TooltipIconButton title="Komutan Paneli" sx={{ color: "#fff" }} onClick={onAdmin}>
+        <TooltipIconButton title="Komutan Paneli" sx={{ color: colors.onDark }} onClick={onAdmin}>
           <AdminPanelSettingsIcon />
         </TooltipIconButton>
       </Box>
@@ -59,8 +60,8 @@ export function LinkStrip({ down }: { down: boolean }) {
       {down && (
         <Box
           sx={{
-            bgcolor: "#ffb300",
-            color: "#000",
+            bgcolor: colors.warning,
+            color: colors.inkOnWarning,
             fontWeight: 700,
             fontSize: 14,
             textAlign: "center",
@@ -114,7 +115,7 @@ function MenuPhoto({ url }: { url: string }) {
         width: 130,
         height: 130,
         borderRadius: "50%",
-        bgcolor: "#fff",
+        bgcolor: colors.surface,
         border: 3,
         borderColor: "primary.main",
         boxShadow: 4,
@@ -270,7 +271,7 @@ export function Counter(props: { porsiyon: number; onLess: () => void; onMore: (
     <>
       <Heading id="porsiyon-basligi">Kaç Porsiyon İstiyorsun?</Heading>
       <Box sx={{ display: "flex", justifyContent: "space-evenly", alignItems: "center" }}>
-        <RoundButton label="Porsiyon azalt" color="#F44336" onClick={props.onLess}>
+        <RoundButton label="Porsiyon azalt" color={colors.failure} onClick={props.onLess}>
           {LESS}
         </RoundButton>
         <Typography
@@ -282,7 +283,7 @@ export function Counter(props: { porsiyon: number; onLess: () => void; onMore: (
         >
           {props.porsiyon}
         </Typography>
-        <RoundButton label="Porsiyon artır" color="#4CAF50" onClick={props.onMore}>
+        <RoundButton label="Porsiyon artır" color={colors.more} onClick={props.onMore}>
           {MORE}
         </RoundButton>
       </Box>
@@ -309,7 +310,7 @@ const RoundButton = memo(function RoundButton(props: {
       disableTouchRipple
       sx={{
         bgcolor: props.color,
-        color: "#fff",
+        color: colors.onDark,
         width: 56,
         height: 56,
         borderRadius: "50%",
@@ -347,7 +348,7 @@ export function Roadside(props: { secilen: Konum; onSelect: (konum: Konum) => vo
               px: 2,
               py: 1.5,
               borderRadius: 2,
-              bgcolor: "#fff",
+              bgcolor: colors.surface,
               boxShadow: 3,
               cursor: "pointer",
               WebkitTapHighlightColor: "transparent",
@@ -391,7 +392,7 @@ export function SendButton({ toplam, onSend }: { toplam: number; onSend: () => v
         width: "100%",
         borderRadius: 1,
         bgcolor: "primary.main",
-        color: "#fff",
+        color: colors.onDark,
         fontSize: 18,
         fontWeight: 700,
         letterSpacing: 0.5,
@@ -472,11 +473,11 @@ export function MyOrders({ orders }: { orders: readonly BenimSiparisim[] }) {
             sx={{
               px: 1.5,
               py: 1,
-              bgcolor: "#fff",
+              bgcolor: colors.surface,
               borderRadius: 1,
               boxShadow: 1,
               borderLeft: 5,
-              borderColor: o.teslimEdildi ? "#2E7D32" : "primary.main",
+              borderColor: o.teslimEdildi ? colors.success : "primary.main",
             }}
           >
             <Box sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>{o.plaka}</Box>
@@ -484,7 +485,11 @@ export function MyOrders({ orders }: { orders: readonly BenimSiparisim[] }) {
               {o.porsiyon} porsiyon · {o.toplam} TL
             </Box>
             <Box
-              sx={{ fontSize: 14, fontWeight: 700, color: o.teslimEdildi ? "#1B5E20" : "#BF360C" }}
+              sx={{
+                fontSize: 14,
+                fontWeight: 700,
+                color: o.teslimEdildi ? colors.successDark : colors.pending,
+              }}
             >
               {o.teslimEdildi ? TESLIM_EDILDI : HAZIRLANIYOR}
             </Box>

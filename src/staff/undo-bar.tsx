@@ -3,6 +3,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
+import { colors } from "../platform/colors.ts";
 
 export interface Undo {
   id: number;
@@ -30,8 +31,8 @@ export function UndoBars(props: { undos: readonly Undo[]; onUndo: (id: number) =
             pr: 1,
             py: 0.5,
             minHeight: 48,
-            backgroundColor: undo.failed ? "#b71c1c" : "#212121",
-            color: "#fff",
+            backgroundColor: undo.failed ? colors.alarmDark : colors.night,
+            color: colors.onDark,
           }}
         >
           <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere", fontSize: 15 }}>
@@ -43,7 +44,7 @@ export function UndoBars(props: { undos: readonly Undo[]; onUndo: (id: number) =
               sx={{
                 minHeight: 48,
                 minWidth: 64,
-                color: "#ffb74d",
+                color: colors.nightAction,
                 fontWeight: "bold",
                 flexShrink: 0,
               }}

@@ -1,7 +1,7 @@
 // What a person does on a phone in the end-to-end groups: fill and send the order form, open the
 // staff panel through the PIN dialog, and read every card of its lazily built list.
 import { expect, type Locator, type Page } from "@playwright/test";
-import type { Siparis } from "../src/siparis.ts";
+import type { Siparis } from "../src/order/siparis.ts";
 import { E2E_ADMIN_PIN } from "./environment.ts";
 
 export const PANEL_TITLE = "PELBORA - KOMUTAN PANELİ";

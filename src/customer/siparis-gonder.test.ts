@@ -1,11 +1,11 @@
 // Sending an order with the real SDK against the local database; a second client reads it back.
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import { type Database, get, getDatabase, goOffline, ref, set } from "firebase/database";
-import { type LocalDb, startLocalDb } from "../localdb/index.ts";
-import { _SiparisEkraniState, REDDEDILDI_MESAJI } from "./main.tsx";
-import { type Message, messages } from "./platform/messages.ts";
-import { PushKeyGenerator } from "./siparis.ts";
-import { TestDbClient } from "./testing.ts";
+import { TestDbClient } from "../../harness/records.ts";
+import { type LocalDb, startLocalDb } from "../../localdb/index.ts";
+import { PushKeyGenerator } from "../order/siparis.ts";
+import { type Message, messages } from "../platform/messages.ts";
+import { _SiparisEkraniState, REDDEDILDI_MESAJI } from "./siparis-ekrani.tsx";
 
 let db: LocalDb;
 let testDb: TestDbClient;

@@ -1,9 +1,15 @@
-// The order record, its push key and time stamp, and reading records back.
+// What both sides share of an order: the record, its push key and time stamp, reading records back
+// (this file); where it lives in the database (`paths.ts`); the delivery's update shapes
+// (`teslim.ts`); and the link watcher (`database-link.ts`).
+import { SIPARISLER } from "./paths.ts";
 
-export const SIPARISLER = "Siparisler";
 export const KONUMLAR = ["Kuzey (İstanbul Yönü)", "Güney (Ankara Yönü)"] as const;
 export type Konum = (typeof KONUMLAR)[number];
+/** The price of one portion, in whole TL; the rules hold the total to it. */
 export const PORSIYON_FIYATI = 200;
+/** The portions one order may ask for; the rules hold the record to them. */
+export const EN_AZ_PORSIYON = 1;
+export const EN_COK_PORSIYON = 20;
 export const YENI_SIPARIS = "Yeni Sipariş";
 
 /** The limit of one text field: what the form lets through, and what the rules accept. */

@@ -1,13 +1,14 @@
 // What tests and benchmarks share: a valid order record to vary, the defaults a record reads
 // with, and one client for the REST side of a test database (the project's local database).
+
+import { SIPARISLER } from "../src/order/paths.ts";
 import {
   KONUMLAR,
   type OkunanSiparis,
   PORSIYON_FIYATI,
-  SIPARISLER,
   type Siparis,
   YENI_SIPARIS,
-} from "./siparis.ts";
+} from "../src/order/siparis.ts";
 
 /**
  * A record as the app writes it, valid under the shipped rules, with `changes` laid over it. A

@@ -4,10 +4,10 @@ import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import { getDatabase, goOffline, goOnline } from "firebase/database";
 import { VirtuosoMockContext } from "react-virtuoso";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type LocalDb, startLocalDb } from "../localdb/index.ts";
-import { _AdminPaneliState, AdminPaneli, type Delivered, LiveView } from "./admin_paneli.tsx";
-import { back, PageStack, pushPage } from "./platform/page-stack.tsx";
-import { order, TestDbClient } from "./testing.ts";
+import { order, TestDbClient } from "../../harness/records.ts";
+import { type LocalDb, startLocalDb } from "../../localdb/index.ts";
+import { back, PageStack, pushPage } from "../platform/page-stack.tsx";
+import { _AdminPaneliState, AdminPaneli, LiveView, type NodeState } from "./admin_paneli.tsx";
 
 const EMPTY = "Şu an aktif sipariş yok, radar temiz.";
 const UNREADABLE_NODE = "Sipariş listesi okunamıyor.";
@@ -257,7 +257,7 @@ describe("live order panel", () => {
 
   it("an empty map shows neither cards nor the empty message", () => {
     // The database keeps no empty map (a node without children is absent), so it is handed in.
-    render(<LiveView delivered={{ kind: "value", value: {} }} onTeslim={() => {}} />);
+    render(<LiveView latest={{ kind: "value", value: {} }} onTeslim={() => {}} />);
     expect(screen.getAllByTestId("siparis-listesi")).toHaveLength(1);
     expect(screen.queryByRole("article")).toBeNull();
     expect(screen.queryByText(EMPTY)).toBeNull();
@@ -267,12 +267,12 @@ describe("live order panel", () => {
 
   it("chimes for each order that arrives, not for those there at opening nor for one that comes back", () => {
     const chime = vi.fn();
-    const value = (...keys: string[]): Delivered => ({
+    const value = (...keys: string[]): NodeState => ({
       kind: "value",
       value: new Map(keys.map((key) => [key, order({ plaka_isim: key })])),
     });
-    const view = (delivered: Delivered) => (
-      <LiveView delivered={delivered} onTeslim={() => {}} chime={chime} />
+    const view = (latest: NodeState) => (
+      <LiveView latest={latest} onTeslim={() => {}} chime={chime} />
     );
     const { rerender } = render(view({ kind: "waiting" }));
     rerender(view(value("a", "b")));

@@ -8,11 +8,12 @@ import CardContent from "@mui/material/CardContent";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { siparisOku } from "../order/siparis.ts";
+import { colors } from "../platform/colors.ts";
 import { type AgeLevel, ageLevel, ageText } from "./order-age.ts";
-import { siparisOku } from "./siparis.ts";
 
-const GREEN = "#2e7d32";
-const RED = "#d32f2f";
+const GREEN = colors.success;
+const RED = colors.request;
 /** How much of an unreadable child's content its card shows. */
 const CONTENT_PREVIEW = 160;
 
@@ -30,9 +31,9 @@ function TeslimButton(props: { onTeslim: () => void }) {
         mt: 1.5,
         minHeight: 48,
         backgroundColor: GREEN,
-        color: "#fff",
+        color: colors.onDark,
         fontWeight: "bold",
-        "&:hover": { backgroundColor: "#1b5e20" },
+        "&:hover": { backgroundColor: colors.successDark },
       }}
     >
       TESLİM EDİLDİ (LİSTEDEN KALDIR)
@@ -56,9 +57,9 @@ function Frame(props: { children: ReactNode; label: string; siparisKey: string }
 }
 
 const AGE_COLOURS: Record<AgeLevel, { backgroundColor: string; color: string }> = {
-  fresh: { backgroundColor: "#e0e0e0", color: "#212121" },
-  amber: { backgroundColor: "#ffb300", color: "#212121" },
-  red: { backgroundColor: "#c62828", color: "#fff" },
+  fresh: { backgroundColor: colors.fresh, color: colors.ink },
+  amber: { backgroundColor: colors.warning, color: colors.ink },
+  red: { backgroundColor: colors.alarm, color: colors.onDark },
 };
 
 /** How long the customer has waited, coloured from 5 and from 10 minutes. */
@@ -106,7 +107,7 @@ function PhoneLink(props: { phone: string }) {
         py: "12px",
         my: "-12px",
         lineHeight: "24px",
-        color: "#0d47a1",
+        color: colors.link,
         fontWeight: "bold",
       }}
     >
@@ -149,7 +150,7 @@ export function SiparisKarti(props: {
           sx={{
             flexShrink: 0,
             backgroundColor: GREEN,
-            color: "#fff",
+            color: colors.onDark,
             fontWeight: "bold",
             fontSize: 14,
             px: 1,
@@ -177,7 +178,7 @@ export function SiparisKarti(props: {
             gap: 1,
             my: 1,
             p: 1,
-            backgroundColor: "#fff9c4",
+            backgroundColor: colors.requestBox,
             border: `2px solid ${RED}`,
             borderRadius: 1,
           }}

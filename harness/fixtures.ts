@@ -3,6 +3,7 @@ import { randomUUID } from "node:crypto";
 import { type BrowserContext, test as base, devices, expect, type Page } from "@playwright/test";
 import { TestDb } from "./db.ts";
 import { E2E_APP_PORT } from "./environment.ts";
+import { pointAtDatabase } from "./point-at-database.ts";
 
 export { expect };
 
@@ -14,11 +15,10 @@ export interface Fixtures {
 
 /** The app's served config picks the test's namespace (and database port) from these cookies. */
 async function pointAtDb(context: BrowserContext, db: TestDb) {
-  const url = `http://127.0.0.1:${E2E_APP_PORT}`;
-  await context.addCookies([
-    { name: "pelbora-ns", value: db.ns, url },
-    { name: "pelbora-db-port", value: String(db.port), url },
-  ]);
+  await pointAtDatabase(context, `http://127.0.0.1:${E2E_APP_PORT}`, {
+    ns: db.ns,
+    dbPort: db.port,
+  });
 }
 
 export const test = base.extend<Fixtures>({

@@ -2,11 +2,11 @@
 // The PIN dialog's own logic: what it compares, when it clears the field, what back keeps.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
-import { type LocalDb, startLocalDb } from "../localdb/index.ts";
+import { leaveHistoryAtStart } from "../../harness/records.ts";
+import { type LocalDb, startLocalDb } from "../../localdb/index.ts";
+import { back, PageStack } from "../platform/page-stack.tsx";
+import { TextFieldState } from "../platform/text-field-state.ts";
 import { adminGirisiniAc } from "./admin-girisi.tsx";
-import { back, PageStack } from "./platform/page-stack.tsx";
-import { TextFieldState } from "./platform/text-field-state.ts";
-import { leaveHistoryAtStart } from "./testing.ts";
 
 // The unit tests' PIN (.env.test holds its digest).
 const PIN = "4821";

@@ -3,9 +3,9 @@
 import { deleteApp, initializeApp } from "firebase/app";
 import { type Database, getDatabase, goOffline, goOnline, ref } from "firebase/database";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { LossyLink } from "../e2e/lossy-link.ts";
-import { type LocalDb, startLocalDb } from "../localdb/index.ts";
-import { valueWhere } from "../localdb/testing.ts";
+import { LossyLink } from "../../harness/lossy-link.ts";
+import { type LocalDb, startLocalDb } from "../../localdb/index.ts";
+import { valueWhere } from "../../localdb/testing.ts";
 import { DatabaseLink } from "./database-link.ts";
 
 // Short, so the test takes seconds; the shipped timings are the same mechanism, slower.

@@ -1,0 +1,11 @@
+// Where the app's data lives: the database's node names, and the path of one child under each.
+
+/** The open orders, one record per push key. */
+export const SIPARISLER = "Siparisler";
+/** The delivered marks: the server's time of each delivery, under the order's key. */
+export const TESLIM_EDILENLER = "TeslimEdilenler";
+/** A path that the rules let anyone read and that no screen listens to, so a listen asks the server. */
+export const BAGLANTI = "Baglanti";
+
+export const orderPath = (key: string) => `${SIPARISLER}/${key}`;
+export const markPath = (key: string) => `${TESLIM_EDILENLER}/${key}`;
