@@ -20,7 +20,7 @@ import { paintedWhen } from "./tap-timing.ts";
 const PAGES = Number(process.env.PELBORA_SIGNAL_PAGES ?? 8);
 const ROUNDS = Number(process.env.PELBORA_SIGNAL_ROUNDS ?? 2);
 const DELIVERIES = Number(process.env.PELBORA_SIGNAL_DELIVERIES ?? 50);
-/** The bound for a silent death; the watcher's own worst case is below it. */
+/** The bound for a silent death that the strip must keep; the watcher's own worst case is below it. */
 const TARGET_STRIP_MS = 60_000;
 const STRIP = "BAĞLANTI YOK";
 const DELIVERED = "Teslim edildi ✓";

@@ -8,7 +8,7 @@ import { PhoneLink } from "../harness/phone-link.ts";
 import { DELIVER, openPanel, orderScreen, panelOf, sendOrder } from "../harness/phones.ts";
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-/** The description's own colour: the title and price on grey, white on the send button and bar. */
+/** The stand's own colour: the title and price on grey, white on the send button and bar. */
 const OWN_ORANGE = "#ff5722";
 
 interface Finding {
@@ -17,7 +17,7 @@ interface Finding {
   colours?: string;
 }
 
-/** Every axe finding, except contrast findings on the description's own orange. */
+/** Every axe finding, except contrast findings on the stand's own orange. */
 async function findings(page: Page): Promise<Finding[]> {
   // Once the message's entry has run: half faded in, its colours are not those it shows.
   await expect
@@ -61,7 +61,7 @@ interface AxeViolation {
   nodes: { target: string[]; any: { data?: unknown }[] }[];
 }
 
-test("no finding but the description's own colours, in every state of the screen", async ({
+test("no finding but the stand's own colours, in every state of the screen", async ({
   page,
   newPhone,
 }) => {

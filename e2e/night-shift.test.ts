@@ -23,7 +23,7 @@ import {
 } from "../harness/phones.ts";
 import { pointAtDatabase } from "../harness/point-at-database.ts";
 import { order } from "../harness/records.ts";
-import { DEFAULT_TIMINGS } from "../src/order/database-link.ts";
+import { BAGLANTI } from "../src/order/paths.ts";
 
 const LIVE = "📡 CANLI SİPARİŞ RADARI AKTİF";
 const DOWN = "⚠ BAĞLANTI YOK — LİSTE GÜNCEL DEĞİL";
@@ -107,10 +107,10 @@ async function staffWithEdge(page: Page): Promise<Page> {
 }
 
 /**
- * The contrast that axe finds below AA in the description's own colours, which stay: white on the
+ * The contrast that axe finds below AA in the stand's own colours, which stay: white on the
  * deep orange top bar, and the grey of the empty message on the light grey page.
  */
-const DESCRIPTION_COLOURS = new Set(["#ffffff on #ff5722", "#9e9e9e on #f5f5f5"]);
+const STAND_COLOURS = new Set(["#ffffff on #ff5722", "#9e9e9e on #f5f5f5"]);
 
 async function expectAxeClean(page: Page, within?: string): Promise<void> {
   const found: AxeViolation[] = await runAxe(page, within);
@@ -118,7 +118,7 @@ async function expectAxeClean(page: Page, within?: string): Promise<void> {
     .map((v) => ({
       ...v,
       nodes: v.nodes.filter(
-        (n) => !(v.id === "color-contrast" && DESCRIPTION_COLOURS.has(`${n.fg} on ${n.bg}`)),
+        (n) => !(v.id === "color-contrast" && STAND_COLOURS.has(`${n.fg} on ${n.bg}`)),
       ),
     }))
     .filter((v) => v.nodes.length > 0);
@@ -143,7 +143,7 @@ async function expectTouchTargets(page: Page, scope: string): Promise<void> {
 }
 
 test.describe("connection", () => {
-  test("with the link cut the banner warns and the empty list waits; back online, the description's texts and the order", async ({
+  test("with the link cut the banner warns and the empty list waits; back online, the panel's texts and the order", async ({
     page,
     context,
     db,
@@ -182,8 +182,8 @@ test.describe("connection", () => {
       await page.goto("/");
       await openPanel(page);
       await expect(panelOf(page).empty).toBeVisible();
-      // After the first probes were answered: the later ones must still reach the server.
-      await page.waitForTimeout(DEFAULT_TIMINGS.probeEveryMs + 2_000);
+      // After the first probe was answered: the later ones must still reach the server.
+      await link.answered(`${BAGLANTI}/`);
       // Packets stop coming; nothing is closed.
       link.loseAnswers();
       await putOrders(db, { [keyOf(1)]: order({ plaka_isim: "SESSİZ 1" }) });
@@ -480,7 +480,7 @@ test.describe("a late re-send", () => {
 });
 
 test.describe("accessibility", () => {
-  test("axe finds nothing but the description's colours on the dialog and the panel in each state; every control is 48 × 48", async ({
+  test("axe finds nothing but the stand's colours on the dialog and the panel in each state; every control is 48 × 48", async ({
     page,
     context,
     db,

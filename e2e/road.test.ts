@@ -52,7 +52,7 @@ test("one order after another, from the customer's tap to the last delivery", as
   await watchMessages(customer);
   const s = orderScreen(customer);
 
-  // 1-4: the tap, the write, the green message and the reset form.
+  // The tap, the write, the green message and the reset form.
   await sendOrder(customer, FIRST);
   await expect(s.message).toHaveText(successText(FIRST), { useInnerText: true });
   await expect(s.plate).toHaveValue("");
@@ -65,7 +65,7 @@ test("one order after another, from the customer's tap to the last delivery", as
   expect(Object.keys(afterFirst)).toHaveLength(1);
   const [firstKey] = Object.keys(afterFirst);
 
-  // 5: every panel shows one more card, with exactly what was sent.
+  // Every panel shows one more card, with exactly what was sent.
   for (const phone of staff) {
     await expect(panelOf(phone).cards).toHaveCount(1);
     expect(await shownLines(phone, FIRST.plate.trim())).toEqual(cardLines(afterFirst[firstKey]));
@@ -89,7 +89,7 @@ test("one order after another, from the customer's tap to the last delivery", as
   }
   const shownBefore = await Promise.all(staff.map(shownPlates));
 
-  // 6-7: one staff phone delivers; the card leaves both panels.
+  // One staff phone delivers; the card leaves both panels.
   await panelOf(staff[0]).card(FIRST.plate.trim()).getByRole("button", { name: DELIVER }).tap();
   for (const phone of staff) {
     await expect(panelOf(phone).card(FIRST.plate.trim())).toHaveCount(0);

@@ -9,6 +9,8 @@ export class LossyLink {
   private readonly pairs = new Set<{ phone: net.Socket; database: net.Socket }>();
   private losing = false;
   private refusing = false;
+  /** Who waits for answers that mention a text, and how many more each needs. */
+  private readonly awaited = new Set<{ text: string; left: number; done: () => void }>();
   port = 0;
 
   private constructor(
@@ -26,7 +28,9 @@ export class LossyLink {
       phone.on("data", (chunk) => database.write(chunk));
       // Whole chunks are lost from the moment the signal fails, so no frame reaches the phone torn.
       database.on("data", (chunk) => {
-        if (!this.losing) phone.write(chunk);
+        if (this.losing) return;
+        phone.write(chunk);
+        this.heard(chunk.toString("latin1"));
       });
       const end = () => {
         this.pairs.delete(pair);
@@ -47,6 +51,23 @@ export class LossyLink {
     await new Promise<void>((resolve) => link.server.listen(0, "127.0.0.1", resolve));
     link.port = (link.server.address() as net.AddressInfo).port;
     return link;
+  }
+
+  /**
+   * Resolves once `count` more answers that reached the phone mention `text` (a database path,
+   * say): a plain-text line only, whose frames the database sends unmasked and uncompressed.
+   */
+  answered(text: string, count = 1): Promise<void> {
+    return new Promise((done) => this.awaited.add({ text, left: count, done }));
+  }
+
+  private heard(chunk: string): void {
+    for (const wait of this.awaited) {
+      wait.left -= chunk.split(wait.text).length - 1;
+      if (wait.left > 0) continue;
+      this.awaited.delete(wait);
+      wait.done();
+    }
   }
 
   /** From now on the phone's messages reach the database, but no answer reaches the phone. */

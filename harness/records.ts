@@ -113,22 +113,3 @@ export class TestDbClient {
     if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
   }
 }
-
-/** The page stack's depth that the browser's current history entry records (jsdom or a page). */
-export function historyDepth(): number {
-  return (history.state as { pageStackDepth?: number } | null)?.pageStackDepth ?? 0;
-}
-
-/**
- * Goes back through the browser's history to the app's first entry: the history outlives every
- * page stack, so a test that opened pages leaves it there for the next one.
- */
-export async function leaveHistoryAtStart(): Promise<void> {
-  while (historyDepth() > 0) {
-    const landed = new Promise((resolve) =>
-      window.addEventListener("popstate", resolve, { once: true }),
-    );
-    history.back();
-    await landed;
-  }
-}

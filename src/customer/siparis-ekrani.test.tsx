@@ -1,5 +1,5 @@
 /** @vitest-environment jsdom */
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { main, PelboraApp } from "../main.tsx";
 import { MessageHost } from "../platform/message-host.tsx";
@@ -317,18 +317,19 @@ test("a failed load of the staff side leaves the next tap free to try again", as
     loadTried();
     throw new TypeError("Failed to fetch dynamically imported module");
   });
+  const opened = vi.spyOn(_SiparisEkraniState.prototype, "_showAdminLogin");
   const { user } = await renderApp();
   const admin = screen.getByRole("button", { name: "Komutan Paneli" });
   fireEvent.click(admin);
   await tried;
+  await act(() => opened.mock.results[0].value);
   expect(screen.queryByRole("dialog")).toBeNull();
-  // Taps until one gets through: a tap while the failed load is still in flight is ignored.
-  await waitFor(() => {
-    if (!screen.queryByRole("dialog")) fireEvent.click(admin);
-    expect(screen.getByRole("dialog")).toBeInTheDocument();
-  });
+  // The failed load has settled: the next tap tries again, and the dialog opens.
+  fireEvent.click(admin);
+  await screen.findByRole("dialog");
   await act(() => import("../staff/admin-girisi.tsx"));
   expect(screen.getAllByRole("dialog", { hidden: true })).toHaveLength(1);
   await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "İPTAL" }));
   vi.doUnmock("../staff/admin-girisi.tsx");
+  opened.mockRestore();
 });

@@ -46,7 +46,8 @@ import {
   SendButton,
 } from "./sections.tsx";
 
-export const EKSIK_MESAJI = "DUR! Teyit almamız için PLAKA ve TELEFON numarası girmek zorundasın.";
+export const MISSING_INPUT_TEXT =
+  "DUR! Teyit almamız için PLAKA ve TELEFON numarası girmek zorundasın.";
 /** A write the rules refused: no connection trouble, and sending it again would change nothing. */
 export const REDDEDILDI_MESAJI =
   "Sipariş kabul edilmedi: kayıt geri çevrildi. Bu bir bağlantı sorunu değil; bilgileri kontrol et, olmazsa tezgâha seslen.";
@@ -103,7 +104,7 @@ export class _SiparisEkraniState {
     const telefon = trimWhiteSpace(this.telefonController.text);
     const not = trimWhiteSpace(this.notController.text);
     if (plaka === "" || telefon === "") {
-      showMessage({ text: EKSIK_MESAJI, background: colors.alarm, bold: true, fontSize: 16 });
+      showMessage({ text: MISSING_INPUT_TEXT, background: colors.alarm, bold: true, fontSize: 16 });
       return;
     }
     const toplam = this.porsiyon * this.porsiyonFiyati;
@@ -183,10 +184,10 @@ export class _SiparisEkraniState {
    * Opens the PIN dialog above the order screen; the staff side loads as a chunk of its own. A tap
    * while it loads adds no second dialog, and a failed load leaves the next tap free to try again.
    */
-  _showAdminLogin(): void {
-    if (this.adminLoginLoading) return;
+  _showAdminLogin(): Promise<void> {
+    if (this.adminLoginLoading) return Promise.resolve();
     this.adminLoginLoading = true;
-    import("../staff/admin-girisi.tsx")
+    return import("../staff/admin-girisi.tsx")
       .then((m) => m.adminGirisiniAc(this.pinController))
       .catch(() => {})
       .finally(() => {
@@ -213,7 +214,7 @@ export function OrderScreenView({
 }) {
   // The taps' handlers stay the same across redraws, so the buttons need not be drawn again.
   const [taps] = useState(() => ({
-    admin: () => state._showAdminLogin(),
+    admin: () => void state._showAdminLogin(),
     less: () => state.porsiyonAzalt(),
     more: () => state.porsiyonArtir(),
     select: (konum: Konum) => state.konumSec(konum),

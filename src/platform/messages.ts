@@ -23,6 +23,7 @@ export class MessageQueue {
   private waiting: ShownMessage[] = [];
   private readonly shown = new Observable<ShownMessage | null>(null);
   private nextId = 1;
+  private timer: ReturnType<typeof setTimeout> | undefined;
 
   /** The message on screen now, or null, telling of each change. */
   readonly onScreen: Readable<ShownMessage | null> = this.shown;
@@ -36,9 +37,16 @@ export class MessageQueue {
     if (this.current === null) this.advance();
   }
 
+  /** Takes every message away, the one on screen too. */
+  clear(): void {
+    clearTimeout(this.timer);
+    this.waiting = [];
+    this.shown.set(null);
+  }
+
   private advance(): void {
     const next = this.waiting.shift() ?? null;
-    if (next) setTimeout(() => this.advance(), next.durationMs ?? DEFAULT_DURATION_MS);
+    if (next) this.timer = setTimeout(() => this.advance(), next.durationMs ?? DEFAULT_DURATION_MS);
     this.shown.set(next);
   }
 }

@@ -1,8 +1,8 @@
 /** @vitest-environment jsdom */
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { historyDepth as depth, leaveHistoryAtStart } from "../../harness/records.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import { historyDepth as depth } from "../../harness/shared-state.ts";
 import { PageStack, PageStackState } from "./page-stack.tsx";
 
 /** A home page with state of its own, to see that it survives pages above it. */
@@ -29,11 +29,6 @@ function mount() {
   fireEvent.click(screen.getByRole("button", { name: "home 0" }));
   expect(screen.getByRole("button", { name: "home 1" })).toBeVisible();
 }
-
-afterEach(async () => {
-  cleanup();
-  await leaveHistoryAtStart();
-});
 
 describe("PageStack", () => {
   it("hides the home page under a pushed page and shows it again, state kept, on history back", async () => {

@@ -1,8 +1,7 @@
 /** @vitest-environment jsdom */
 // The PIN dialog's own logic: what it compares, when it clears the field, what back keeps.
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
-import { leaveHistoryAtStart } from "../../harness/records.ts";
 import { type LocalDb, startLocalDb } from "../../localdb/index.ts";
 import { back, PageStack } from "../platform/page-stack.tsx";
 import { TextFieldState } from "../platform/text-field-state.ts";
@@ -24,11 +23,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await deleteApp(app);
   await db.close();
-});
-
-afterEach(async () => {
-  cleanup();
-  await leaveHistoryAtStart();
 });
 
 const dialog = () => screen.getByRole("dialog", { name: "Karargah Girişi" });

@@ -1,0 +1,30 @@
+// What the app keeps in module-wide singletons, put back as a fresh start finds it, so that no test
+// of a file sees what the one before left: the page stack's history, the bottom messages, the
+// drawn DOM. Every component test gets it after each test (src/test-setup.ts).
+import { cleanup } from "@testing-library/react";
+import { messages } from "../src/platform/messages.ts";
+
+export async function resetSharedState(): Promise<void> {
+  cleanup();
+  messages.clear();
+  await leaveHistoryAtStart();
+}
+
+/** The page stack's depth that the browser's current history entry records (jsdom or a page). */
+export function historyDepth(): number {
+  return (history.state as { pageStackDepth?: number } | null)?.pageStackDepth ?? 0;
+}
+
+/**
+ * Goes back through the browser's history to the app's first entry: the history outlives every
+ * page stack, so a test that opened pages leaves it there for the next one.
+ */
+export async function leaveHistoryAtStart(): Promise<void> {
+  while (historyDepth() > 0) {
+    const landed = new Promise((resolve) =>
+      window.addEventListener("popstate", resolve, { once: true }),
+    );
+    history.back();
+    await landed;
+  }
+}
