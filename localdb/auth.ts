@@ -36,6 +36,25 @@ export function authFromIdToken(token: string): Record<string, unknown> | null {
   return { uid, provider: firebase?.sign_in_provider ?? "custom", token: claims };
 }
 
+/** A credential refused, with the status and text the service answers. */
+export interface Refused {
+  status: "invalid_token" | "expired_token";
+  message: string;
+}
+const INVALID: Refused = { status: "invalid_token", message: "Could not parse auth token." };
+// The SDK answers this by fetching a fresh token and signing in again.
+export const EXPIRED: Refused = { status: "expired_token", message: "Auth token is expired." };
+
+/** A user from an ID token and when it expires (seconds, from `exp`), or why it is refused. */
+function userFromIdToken(token: string): { who: Principal; expires: number | null } | Refused {
+  const auth = authFromIdToken(token);
+  if (!auth) return INVALID;
+  const exp = (auth.token as { exp?: unknown }).exp;
+  const expires = typeof exp === "number" ? exp : null;
+  if (expires !== null && expires * 1000 <= Date.now()) return EXPIRED;
+  return { who: { admin: false, auth }, expires };
+}
+
 /**
  * `auth` carries a user's ID token; `gauth` a server credential. Only the admin secret makes
  * it the owner (or the `authvar` it asks for); any other, such as the "owner" that firebase-admin
@@ -45,9 +64,9 @@ export function principalFromToken(
   action: string,
   body: Record<string, unknown>,
   adminToken: string,
-): { who: Principal; expires: number | null } | null {
+): { who: Principal; expires: number | null } | Refused {
   const cred = body.cred;
-  if (typeof cred !== "string") return null;
+  if (typeof cred !== "string") return INVALID;
   if (action === "gauth") {
     if (body.noauth === true || !isAdminToken(cred, adminToken))
       return { who: ANONYMOUS, expires: null };
@@ -58,16 +77,13 @@ export function principalFromToken(
       };
     return { who: OWNER, expires: null };
   }
-  const auth = authFromIdToken(cred);
-  if (!auth) return null;
-  const exp = (auth.token as { exp?: unknown }).exp;
-  return { who: { admin: false, auth }, expires: typeof exp === "number" ? exp : null };
+  return userFromIdToken(cred);
 }
 
 /** REST: `?auth=` or a Bearer header; the admin secret is the owner, an ID token a user. */
-export function principalFromRest(token: string | null, adminToken: string): Principal | null {
+export function principalFromRest(token: string | null, adminToken: string): Principal | Refused {
   if (!token) return ANONYMOUS;
   if (isAdminToken(token, adminToken)) return OWNER;
-  const auth = authFromIdToken(token);
-  return auth ? { admin: false, auth } : null;
+  const user = userFromIdToken(token);
+  return "status" in user ? user : user.who;
 }

@@ -1,7 +1,7 @@
 // One client's WebSocket session: handshake, framing, requests, its listens and onDisconnect.
 import { randomBytes } from "node:crypto";
 import type { WebSocket } from "ws";
-import { principalFromToken } from "./auth.ts";
+import { EXPIRED, principalFromToken } from "./auth.ts";
 import {
   ANONYMOUS,
   type Database,
@@ -16,6 +16,8 @@ import { DbError, isPrefix, parsePath, pathString } from "./path.ts";
 import { isObject } from "./tree.ts";
 
 const PONG = '{"t":"c","d":{"t":"o","d":{}}}';
+/** The longest delay setTimeout takes; past it, it fires at once. */
+const MAX_TIMER = 2 ** 31 - 1;
 
 class BadRequest extends Error {}
 
@@ -29,6 +31,7 @@ export class ClientConnection {
   private who: Principal = ANONYMOUS;
   private closed = false;
   private idle: NodeJS.Timeout;
+  private expiry: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly ws: WebSocket,
@@ -181,12 +184,14 @@ export class ClientConnection {
       case "auth":
       case "gauth": {
         const res = principalFromToken(a, b, this.db.adminToken);
-        if (!res) return this.reply(r, "invalid_token", "Could not parse auth token.");
+        if ("status" in res) return this.reply(r, res.status, res.message);
         this.who = res.who;
+        this.expireAt(res.expires);
         return this.reply(r, "ok", { auth: res.who.auth, expires: res.expires });
       }
       case "unauth":
         this.who = ANONYMOUS;
+        this.expireAt(null);
         return ok();
       case "s":
       case "appcheck":
@@ -195,6 +200,26 @@ export class ClientConnection {
       default:
         throw new BadRequest(`unknown action ${JSON.stringify(a)}`);
     }
+  }
+
+  /**
+   * When the token in use runs out, the client is told (`ac`, as the service does) and closed, so
+   * nothing it holds outlives the token; the SDK then signs in again with a fresh one.
+   */
+  private expireAt(expires: number | null): void {
+    clearTimeout(this.expiry);
+    if (expires === null) return;
+    const ms = expires * 1000 - Date.now();
+    const next = ms > MAX_TIMER ? () => this.expireAt(expires) : () => this.expire();
+    this.expiry = setTimeout(next, Math.min(ms, MAX_TIMER));
+  }
+
+  private expire(): void {
+    const { status, message } = EXPIRED;
+    this.send(JSON.stringify({ t: "d", d: { a: "ac", b: { s: status, d: message } } }));
+    this.log(`localdb: closing connection ${this.session}: its auth token expired`);
+    this.closed = true;
+    this.ws.close();
   }
 
   private startListen(r: unknown, b: Record<string, unknown>) {
@@ -235,6 +260,7 @@ export class ClientConnection {
   private onClose(): void {
     this.closed = true;
     clearTimeout(this.idle);
+    clearTimeout(this.expiry);
     this.db.detach(this.ns, this, this);
     for (const l of this.listens.values()) this.db.unlisten(l);
     this.listens.clear();

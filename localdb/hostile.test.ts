@@ -211,6 +211,32 @@ describe("idle sockets and a full house", () => {
     pinging.close();
   });
 
+  it.each([
+    ["its headers", "PUT /slow.json?ns=slow HTTP/1.1\r\nHost: x\r\nX-Pad: ", "a"],
+    ["its body", "PUT /slow.json?ns=slow HTTP/1.1\r\nHost: x\r\nContent-Length: 9999\r\n\r\n", " "],
+  ])(
+    "answers a request that trickles in %s 408 and closes it; others go on",
+    async (_, start, byte) => {
+      const { db } = await server({ limits: { requestMs: 400 } });
+      const bystander = await RawClient.open(db.url, "slow");
+      const raw = net.connect(db.port, "127.0.0.1");
+      let answer = "";
+      raw.on("data", (d: Buffer) => {
+        answer += d.toString();
+      });
+      raw.write(start);
+      // A byte every 20 ms: never idle, never done.
+      const trickle = setInterval(() => raw.write(byte), 20);
+      await new Promise((resolve) => raw.on("close", resolve));
+      clearInterval(trickle);
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+      expect((await bystander.request("p", { p: "/still", d: 1 })).s).toBe("ok");
+      expect((await http(db.url, "GET", "/slow.json?ns=slow")).body).toBeNull();
+      await servesOthers(db);
+      bystander.close();
+    },
+  );
+
   it("refuses connections past the bound with a log line, and takes them again after", async () => {
     const { db, logs } = await server({ limits: { connections: 3 } });
     const held = await Promise.all([0, 1, 2].map(() => RawClient.open(db.url, "full")));

@@ -51,7 +51,12 @@ export async function startLocalDb(options: LocalDbOptions = {}): Promise<LocalD
   }
 
   const limits = { ...defaultLimits(), ...options.limits };
-  const server = http.createServer();
+  // A request that trickles in, headers or body, holds a socket: both share one time bound.
+  const server = http.createServer({
+    headersTimeout: limits.requestMs,
+    requestTimeout: limits.requestMs,
+    connectionsCheckingInterval: Math.min(30_000, limits.requestMs / 2),
+  });
   // Inactive sockets before or between requests; an upgraded WebSocket has its own idle timer.
   server.setTimeout(limits.idleMs);
   server.maxConnections = limits.connections;

@@ -15,6 +15,8 @@ export interface Limits {
   onDisconnectBytes: number;
   /** A WebSocket that sends nothing for this long is closed (the SDK pings every 45 s). */
   idleMs: number;
+  /** An HTTP request whose headers and body take longer than this is answered 408 and closed. */
+  requestMs: number;
   /** Open connections at once; further ones are refused, with a log line. */
   connections: number;
 }
@@ -39,6 +41,8 @@ export function defaultLimits(): Limits {
     onDisconnectOps: 1000,
     onDisconnectBytes: 16 * 1024 * 1024,
     idleMs: 120_000,
+    // Node's own bound on slow headers, now for the body too.
+    requestMs: 60_000,
     // Room for the journal, the snapshot and the process's own files.
     connections: Math.max(16, fileLimit() - 64),
   };

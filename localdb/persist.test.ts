@@ -1,15 +1,19 @@
 // --data under stress: a full disk, short writes in compaction, two servers on one folder, damaged
 // files. An acknowledged write is kept or its client is told; nothing else is ever lost silently.
+import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { hostname, tmpdir } from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { crc32 } from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
 import { ChildDb } from "./child.ts";
+import { LISTENING } from "./cli.ts";
 import { type LocalDb, startLocalDb } from "./index.ts";
 import { Disk } from "./persist.ts";
 import { http, RawClient } from "./testing.ts";
 
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const dirs: string[] = [];
 const servers: ChildDb[] = [];
 afterAll(async () => {
@@ -181,6 +185,52 @@ describe("a lock left behind", () => {
   });
 });
 
+describe("a lock held by a zombie", () => {
+  it.runIf(process.platform === "linux")(
+    "a server killed with kill -9 and not yet reaped is gone for the lock",
+    async () => {
+      const dir = freshDir();
+      // The shell becomes `sleep`, which never reaps the server it started in the background.
+      const parent = spawn(
+        "sh",
+        [
+          "-c",
+          '"$0" --import tsx localdb/cli.ts --port 0 --data "$1" & exec sleep 600',
+          process.execPath,
+          dir,
+        ],
+        { cwd: ROOT, stdio: ["ignore", "pipe", "ignore"] },
+      );
+      try {
+        let out = "";
+        await new Promise<void>((resolve, reject) => {
+          parent.stdout.on("data", (c: Buffer) => {
+            out += c.toString();
+            if (LISTENING.test(out)) resolve();
+          });
+          parent.once("exit", () => reject(new Error("the server's parent exited")));
+        });
+        const pid = JSON.parse(readFileSync(path.join(dir, "lock"), "utf8")).pid as number;
+        expect(pid).not.toBe(parent.pid);
+        await expect(startLocalDb({ dataDir: dir })).rejects.toThrow(`(pid ${pid} on`);
+        process.kill(pid, "SIGKILL");
+        const state = () => {
+          const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+          return stat.slice(stat.lastIndexOf(")") + 2, stat.lastIndexOf(")") + 3);
+        };
+        await expect.poll(state).toBe("Z");
+        const logs = await session(dir);
+        expect(logs.join("\n")).toContain(
+          `taking over the lock of a server that is gone (pid ${pid})`,
+        );
+        expect(state()).toBe("Z");
+      } finally {
+        parent.kill("SIGKILL");
+      }
+    },
+  );
+});
+
 /** A folder whose snapshot holds a, b, c of namespace "d" and whose journal holds e, f. */
 async function folderWithData(): Promise<string> {
   const dir = freshDir();
@@ -270,6 +320,50 @@ describe("damage", () => {
       expect(line).toContain(`line 3 (${why}): ${lost}`);
       const copy = /kept in (\S+)$/.exec(line)?.[1] ?? "";
       expect(existsSync(copy) && readFileSync(copy)).toEqual(damaged);
+    },
+  );
+});
+
+describe("a last journal line without its newline", () => {
+  const unended = (t: string) => t.replace(/\n$/, "");
+  it.each([
+    ["whole and checksummed", unended, { v: 1 }, undefined],
+    ["whole and checksummed, on a disk too full to compact", unended, { v: 1 }, 0],
+    [
+      "with a changed value",
+      (t: string) => unended(t).replace(/\{"v":1\}\]\]\}$/, '{"v":7}]]}'),
+      null,
+      undefined,
+    ],
+  ])(
+    "%s: kept only when it checks out; the next write goes on a line of its own",
+    async (_, damage, f, spaceLeft) => {
+      const dir = await folderWithData();
+      const journal = path.join(dir, "journal.log");
+      edit(journal, damage);
+      const disk = new Disk();
+      if (spaceLeft !== undefined) disk.spaceLeft = spaceLeft;
+      const logs = await session(
+        dir,
+        async (db) => {
+          expect(await get(db.url, "d", "r/f")).toEqual(f);
+          disk.spaceLeft = Number.POSITIVE_INFINITY;
+          expect((await http(db.url, "PUT", "/r/g.json?ns=d", { v: 2 })).status).toBe(200);
+        },
+        disk,
+      );
+      expect(logs.join("\n").includes("dropped torn last line")).toBe(f === null);
+      const again = await session(dir, async (db) => {
+        expect(await get(db.url, "d", "r")).toEqual({
+          a: { v: 1 },
+          b: { v: 1 },
+          c: { v: 1 },
+          e: { v: 1 },
+          ...(f ? { f } : {}),
+          g: { v: 2 },
+        });
+      });
+      expect(again.join("\n")).not.toMatch(/damaged|torn/);
     },
   );
 });

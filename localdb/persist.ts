@@ -167,14 +167,22 @@ async function writeAll(disk: Disk, fd: number, buf: Buffer, at: number): Promis
   for (let off = 0; off < buf.length; ) off += await disk.write(fd, buf.subarray(off), at + off);
 }
 
-/** When process `pid` started, in clock ticks since boot (Linux), to tell a reused pid apart. */
-function startTicks(pid: number): string | null {
+/**
+ * The fields of /proc/<pid>/stat after the command name (Linux), which may itself hold spaces and
+ * parentheses: [0] is the state, [19] the start time in clock ticks since boot.
+ */
+function procStat(pid: number): string[] | null {
   try {
     const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
-    return stat.slice(stat.lastIndexOf(")") + 2).split(" ")[19] ?? null;
+    return stat.slice(stat.lastIndexOf(")") + 2).split(" ");
   } catch {
     return null;
   }
+}
+
+/** When process `pid` started, to tell a reused pid apart. */
+function startTicks(pid: number): string | null {
+  return procStat(pid)?.[19] ?? null;
 }
 
 function alive(pid: number, ticks: unknown): boolean {
@@ -183,7 +191,10 @@ function alive(pid: number, ticks: unknown): boolean {
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== "EPERM") return false;
   }
-  const now = startTicks(pid);
+  const stat = procStat(pid);
+  // A zombie (killed, not yet reaped by its parent) still answers kill(0) but holds nothing.
+  if (stat?.[0] === "Z" || stat?.[0] === "X") return false;
+  const now = stat?.[19] ?? null;
   return typeof ticks !== "string" || now === null || now === ticks;
 }
 
@@ -226,6 +237,8 @@ export class Journal {
   private fd = -1;
   /** Bytes of the journal file known to be whole and synced; new lines go there. */
   private goodBytes = 0;
+  /** The last line there lacks its newline: the next write starts with one. */
+  private openLine = false;
   private buffer: string[] = [];
   private seq = 0;
   private synced = 0;
@@ -291,20 +304,28 @@ export class Journal {
     }
     const bytes = fs.existsSync(journalPath) ? fs.readFileSync(journalPath) : Buffer.alloc(0);
     const lines: Buffer[] = [];
+    let goodBytes = 0;
+    let openLine = false;
     for (let at = 0; ; ) {
       const nl = bytes.indexOf(10, at);
       if (nl < 0) {
-        // The part after the last newline was never acknowledged: a crash mid-append.
-        if (at < bytes.length) log("journal: dropped torn last line");
+        const tail = bytes.subarray(at);
+        if (tail.length === 0) break;
+        // Whole and checksummed, it lost only its newline; anything else is a crash mid-append.
+        const text = tail.toString("utf8");
+        if (/^[0-9a-f]{8} /.test(text) && !readLine(text).damage) {
+          lines.push(tail);
+          goodBytes = bytes.length;
+          openLine = true;
+        } else log("journal: dropped torn last line");
         break;
       }
       lines.push(bytes.subarray(at, nl));
       at = nl + 1;
+      goodBytes = at;
     }
-    let goodBytes = 0;
     const damaged: string[] = [];
     lines.forEach((raw, i) => {
-      goodBytes += raw.length + 1;
       const read = readLine(raw.toString("utf8"));
       if (read.generation !== undefined) {
         const have = snapshot?.generation ?? null;
@@ -339,6 +360,7 @@ export class Journal {
     journal.generation = snapshot?.generation ?? 0;
     journal.fd = fs.openSync(journalPath, fs.existsSync(journalPath) ? "r+" : "w+");
     journal.goodBytes = goodBytes;
+    journal.openLine = openLine;
     if (!journal.compact()) {
       // The old snapshot and journal stay; a torn tail goes, so new lines start on a line.
       fs.ftruncateSync(journal.fd, goodBytes);
@@ -375,6 +397,7 @@ export class Journal {
       stage = "empty the journal";
       const header = Buffer.from(`${checkedLine(JSON.stringify({ g: generation }))}\n`);
       fs.ftruncateSync(this.fd, 0);
+      this.openLine = false;
       writeAllSync(this.disk, this.fd, header, 0);
       fs.fsyncSync(this.fd);
       this.goodBytes = header.length;
@@ -390,6 +413,7 @@ export class Journal {
       try {
         fs.ftruncateSync(this.fd, 0);
         this.goodBytes = 0;
+        this.openLine = false;
       } catch (t) {
         this.log(`journal: cannot empty the journal: ${(t as Error).message}`);
       }
@@ -430,7 +454,7 @@ export class Journal {
       while (this.buffer.length > 0) {
         if (this.goodBytes > this.compactAt && this.compact()) continue;
         const upto = this.seq;
-        const data = Buffer.from(`${this.buffer.join("\n")}\n`);
+        const data = Buffer.from(`${this.openLine ? "\n" : ""}${this.buffer.join("\n")}\n`);
         this.buffer = [];
         try {
           await writeAll(this.disk, this.fd, data, this.goodBytes);
@@ -440,6 +464,7 @@ export class Journal {
           continue;
         }
         this.goodBytes += data.length;
+        this.openLine = false;
         this.markSynced(upto, null);
       }
     } finally {

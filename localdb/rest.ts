@@ -34,6 +34,7 @@ const HTTP_CODE: Record<string, number> = {
   invalid_path: 400,
   invalid_data: 400,
   invalid_token: 401,
+  expired_token: 401,
   unavailable: 503,
 };
 
@@ -78,7 +79,7 @@ export function handleRest(req: IncomingMessage, res: ServerResponse, url: URL, 
   const ns = namespaceOf(url, req.headers.host);
   if (!ns) return fail("invalid_path", "No namespace: add ?ns=NAME to the address");
   const who = principalFromRest(tokenOf(req, url), db.adminToken);
-  if (!who) return fail("invalid_token", "Could not parse auth token.");
+  if ("status" in who) return fail(who.status, who.message);
   let segs: string[];
   try {
     segs = parsePath(url.pathname.slice(0, -".json".length), true);

@@ -1,0 +1,123 @@
+// ID tokens as the Firebase Authentication emulator makes them (unsigned, alg "none"): the rules
+// see the user and the claims; an expired token is refused as the service refuses it.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type LocalDb, startLocalDb } from "./index.ts";
+import { loadRules } from "./rules/loader.ts";
+import { http, RawClient } from "./testing.ts";
+
+const now = () => Math.floor(Date.now() / 1000);
+const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString("base64url");
+
+/** An emulator-shaped ID token of a password user; its signature part is empty. */
+function emulatorToken(uid: string, email: string, claims: Record<string, unknown> = {}): string {
+  const iat = now() - 60;
+  const payload = {
+    email,
+    email_verified: false,
+    auth_time: iat,
+    user_id: uid,
+    firebase: { identities: { email: [email] }, sign_in_provider: "password" },
+    iat,
+    exp: iat + 3600,
+    aud: "demo-pelbora",
+    iss: "https://securetoken.google.com/demo-pelbora",
+    sub: uid,
+    ...claims,
+  };
+  return `${b64({ alg: "none", typ: "JWT" })}.${b64(payload)}.`;
+}
+
+const rules = loadRules(
+  JSON.stringify({
+    rules: {
+      Personel: { $uid: { ".read": "auth != null && auth.uid === $uid" } },
+      Siparisler: {
+        ".read": "auth != null && root.child('Personel').child(auth.uid).val() === true",
+      },
+      // What the rules read of a token, each claim where the service puts it.
+      iz: {
+        $uid: {
+          ".write":
+            "auth.uid === $uid && auth.provider === 'password' && auth.token.firebase.sign_in_provider === 'password' && auth.token.email === newData.val() && auth.token.email_verified === false",
+        },
+      },
+    },
+  }),
+);
+
+let db: LocalDb;
+let logs: string[];
+beforeAll(async () => {
+  logs = [];
+  db = await startLocalDb({ rules, log: (l) => logs.push(l) });
+  const admin = `auth=${db.adminToken}`;
+  await http(db.url, "PUT", `/.json?ns=auth&${admin}`, {
+    Personel: { staff: true },
+    Siparisler: { k1: { porsiyon: 1 } },
+  });
+});
+afterAll(() => db.close());
+
+const staff = () => emulatorToken("staff", "staff@example.com");
+const stranger = () => emulatorToken("stranger", "stranger@example.com");
+const expired = () => emulatorToken("staff", "staff@example.com", { exp: now() - 1 });
+
+describe("an emulator's ID token over the protocol", () => {
+  it("signs in as that user: the reply names uid and expiry, the rules see uid and claims", async () => {
+    const c = await RawClient.open(db.url, "auth");
+    const cred = staff();
+    const exp = JSON.parse(Buffer.from(cred.split(".")[1], "base64url").toString()).exp;
+    const signedIn = await c.request("auth", { cred });
+    expect(signedIn).toMatchObject({
+      s: "ok",
+      d: { auth: { uid: "staff", provider: "password" }, expires: exp },
+    });
+    expect(await c.request("g", { p: "/Siparisler" })).toEqual({
+      s: "ok",
+      d: { k1: { porsiyon: 1 } },
+    });
+    expect((await c.request("p", { p: "/iz/staff", d: "staff@example.com" })).s).toBe("ok");
+    expect((await c.request("p", { p: "/iz/staff", d: "other@example.com" })).s).toBe(
+      "permission_denied",
+    );
+    expect((await c.request("p", { p: "/iz/stranger", d: "staff@example.com" })).s).toBe(
+      "permission_denied",
+    );
+    c.close();
+  });
+
+  it.each([
+    ["a signed-in user not on the list", "ok", "permission_denied", stranger],
+    ["an expired token", "expired_token", "permission_denied", expired],
+    ["a token that is not a JWT", "invalid_token", "permission_denied", () => "not-a-token"],
+  ])("%s: sign-in answers %s, the orders' node %s", async (_, signIn, read, token) => {
+    const c = await RawClient.open(db.url, "auth");
+    expect((await c.request("auth", { cred: token() })).s).toBe(signIn);
+    expect((await c.request("g", { p: "/Siparisler" })).s).toBe(read);
+    c.close();
+  });
+
+  it("tells the client when its token runs out and closes it, so nothing outlives the token", async () => {
+    const c = await RawClient.open(db.url, "auth");
+    const cred = emulatorToken("staff", "staff@example.com", { exp: now() + 2 });
+    expect((await c.request("auth", { cred })).s).toBe("ok");
+    expect(await c.next((m) => (m as { d?: { a?: string } }).d?.a === "ac")).toEqual({
+      t: "d",
+      d: { a: "ac", b: { s: "expired_token", d: "Auth token is expired." } },
+    });
+    await c.closed;
+    expect(logs.join("\n")).toMatch(/its auth token expired/);
+  });
+});
+
+describe("an emulator's ID token over REST", () => {
+  it.each([
+    ["staff", 200, { k1: { porsiyon: 1 } }, staff],
+    ["a signed-in user not on the list", 401, { error: "Permission denied" }, stranger],
+    ["an expired token", 401, { error: "Auth token is expired." }, expired],
+    ["no token", 401, { error: "Permission denied" }, () => ""],
+  ])("%s reading the orders' node: %s", async (_, status, body, token) => {
+    const auth = token() ? `&auth=${token()}` : "";
+    expect(await http(db.url, "GET", `/Siparisler.json?ns=auth${auth}`)).toEqual({ status, body });
+  });
+});
