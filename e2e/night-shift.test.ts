@@ -2,7 +2,6 @@
 // every new order, it stays awake, a wrong delivery can be taken back, and a delivered order does
 // not come back when a customer's phone sends it again.
 import type { BrowserContext, Page } from "@playwright/test";
-import { type AxeViolation, runAxe } from "../harness/axe.ts";
 import type { TestDb } from "../harness/db.ts";
 import { E2E_ADMIN_PIN, E2E_APP_PORT } from "../harness/environment.ts";
 import { expect, test } from "../harness/fixtures.ts";
@@ -22,7 +21,7 @@ import {
   watchMessages,
 } from "../harness/phones.ts";
 import { pointAtDatabase } from "../harness/point-at-database.ts";
-import { order } from "../harness/records.ts";
+import { keyOf, order } from "../harness/records.ts";
 import { BAGLANTI } from "../src/order/paths.ts";
 
 const LIVE = "📡 CANLI SİPARİŞ RADARI AKTİF";
@@ -87,9 +86,6 @@ interface Edge {
 const edgeOf = (page: Page): Promise<Edge> =>
   page.evaluate(() => (window as unknown as { __edge: Edge }).__edge);
 
-/** Push-like keys that sort in the order of `n`, before the keys that phones make today. */
-const keyOf = (n: number) => `-AZZZZZZZZZZZZZZZ${String(n).padStart(3, "0")}`;
-
 async function putOrders(db: TestDb, orders: Record<string, unknown>): Promise<void> {
   await db.rest("Siparisler", { method: "PATCH", body: orders });
 }
@@ -104,42 +100,6 @@ async function staffWithEdge(page: Page): Promise<Page> {
   await page.goto("/");
   await openPanel(page);
   return page;
-}
-
-/**
- * The contrast that axe finds below AA in the stand's own colours, which stay: white on the
- * deep orange top bar, and the grey of the empty message on the light grey page.
- */
-const STAND_COLOURS = new Set(["#ffffff on #ff5722", "#9e9e9e on #f5f5f5"]);
-
-async function expectAxeClean(page: Page, within?: string): Promise<void> {
-  const found: AxeViolation[] = await runAxe(page, within);
-  const left = found
-    .map((v) => ({
-      ...v,
-      nodes: v.nodes.filter(
-        (n) => !(v.id === "color-contrast" && STAND_COLOURS.has(`${n.fg} on ${n.bg}`)),
-      ),
-    }))
-    .filter((v) => v.nodes.length > 0);
-  expect(left).toEqual([]);
-}
-
-/** Every control in `scope` is at least 48 × 48 CSS px to touch. */
-async function expectTouchTargets(page: Page, scope: string): Promise<void> {
-  const small = await page.evaluate((selector) => {
-    const root = document.querySelector(selector);
-    if (!root) throw new Error(`no ${selector}`);
-    return [...root.querySelectorAll<HTMLElement>("button, a[href], input")]
-      .filter((el) => el.getClientRects().length > 0)
-      .map((el) => {
-        const box = el.getBoundingClientRect();
-        return { text: el.textContent || el.getAttribute("aria-label") || el.tagName, box };
-      })
-      .filter(({ box }) => box.width < 48 || box.height < 48)
-      .map(({ text, box }) => `${text}: ${box.width} × ${box.height}`);
-  }, scope);
-  expect(small).toEqual([]);
 }
 
 test.describe("connection", () => {
@@ -258,8 +218,6 @@ test.describe("new orders", () => {
       await expect(chip).toHaveText("2 yeni sipariş ↓");
       await expect(page.getByTestId("ozet")).toHaveText("8 sipariş · 17 porsiyon");
       await expect(panelOf(page).card("YENİ 7")).toHaveCount(0);
-      await expectAxeClean(page);
-      await expectTouchTargets(page, "main");
 
       await chip.tap();
       await expect(panelOf(page).card("YENİ 7")).toBeInViewport();
@@ -391,8 +349,6 @@ test.describe("undo", () => {
       "Teslim edildi: BAŞ 1 —GERİ AL",
       "Teslim edildi: SON 3 —GERİ AL",
     ]);
-    await expectAxeClean(a);
-    await expectTouchTargets(a, "main");
     await a.getByRole("status").nth(1).getByRole("button", { name: "GERİ AL" }).tap();
     await expect(a.getByRole("status")).toHaveText(["Teslim edildi: BAŞ 1 —GERİ AL"]);
     await expect(a.getByRole("status")).toHaveCount(0, { timeout: 10_000 });
@@ -476,42 +432,5 @@ test.describe("a late re-send", () => {
     } finally {
       await link.close();
     }
-  });
-});
-
-test.describe("accessibility", () => {
-  test("axe finds nothing but the stand's colours on the dialog and the panel in each state; every control is 48 × 48", async ({
-    page,
-    context,
-    db,
-  }) => {
-    await page.goto("/");
-    await page.getByRole("button", { name: "Komutan Paneli" }).tap();
-    await expect(page.getByRole("dialog")).toBeVisible();
-    await expectAxeClean(page, "[role=dialog]");
-    await expectTouchTargets(page, "[role=dialog]");
-    await page.getByRole("dialog").getByRole("button", { name: "İPTAL" }).tap();
-
-    // Opened offline: the spinner under the warning.
-    await context.setOffline(true);
-    await openPanel(page);
-    await expect(page.getByText(DOWN)).toBeVisible();
-    await expect(panelOf(page).spinner).toBeVisible();
-    await expectAxeClean(page);
-    await expectTouchTargets(page, "body");
-    await context.setOffline(false);
-    await expect(panelOf(page).empty).toBeVisible();
-    await expectAxeClean(page);
-
-    await putOrders(db, { [keyOf(1)]: order({ plaka_isim: "ERİŞİM 1", siparis_notu: "bol acı" }) });
-    await expect(panelOf(page).cards).toHaveCount(1);
-    await expectAxeClean(page);
-    await expectTouchTargets(page, "body");
-
-    await context.setOffline(true);
-    await expect(page.getByText(DOWN)).toBeVisible();
-    await expectAxeClean(page);
-    await context.setOffline(false);
-    await expect(page.getByText(LIVE)).toBeVisible();
   });
 });

@@ -31,6 +31,9 @@ export function order<const C extends Record<string, unknown> = Record<never, ne
   return { ...base, ...changes };
 }
 
+/** Push-like keys that sort in the order of `n`, before the keys that phones make today. */
+export const keyOf = (n: number) => `-AZZZZZZZZZZZZZZZ${String(n).padStart(3, "0")}`;
+
 /** What each field of a record reads as when it is absent or null. */
 export const DEFAULTS_ON_READ: Readonly<OkunanSiparis> = {
   plaka_isim: "Bilinmiyor",

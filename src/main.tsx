@@ -8,8 +8,10 @@ import ThemeProvider from "@mui/system/ThemeProvider";
 import { createRoot } from "react-dom/client";
 import { connectDatabase } from "./customer/database.ts";
 import { baglantiYok, SiparisEkrani } from "./customer/siparis-ekrani.tsx";
+import { LiveAnnouncer } from "./platform/announcer.tsx";
 import { colors } from "./platform/colors.ts";
 import { connectDefaultApp } from "./platform/firebase-config.ts";
+import { focusRingStyles } from "./platform/focus-ring.ts";
 import { MessageHost } from "./platform/message-host-deferred.tsx";
 import { PageStack } from "./platform/page-stack.tsx";
 import { registerServiceWorker } from "./platform/service-worker.ts";
@@ -19,9 +21,13 @@ const theme = createTheme({
     primary: deepOrange,
     background: { default: colors.page },
   },
+  components: { MuiCssBaseline: { styleOverrides: focusRingStyles } },
 });
 
-/** The app root: title, theme, the page stack with the order screen at its bottom, the messages. */
+/**
+ * The app root: title, theme, the page stack with the order screen at its bottom, the messages and
+ * the live region that tells a screen reader what changed.
+ */
 export function PelboraApp() {
   return (
     <ThemeProvider theme={theme}>
@@ -29,6 +35,7 @@ export function PelboraApp() {
       <title>Pelbora Pilav</title>
       <PageStack home={<SiparisEkrani />} />
       <MessageHost />
+      <LiveAnnouncer />
     </ThemeProvider>
   );
 }

@@ -13,8 +13,12 @@ import Typography from "@mui/material/Typography";
 import { keyframes } from "@mui/system";
 import { type ChangeEvent, memo, type ReactNode, useEffect, useRef, useState } from "react";
 import { KONUMLAR, type Konum, METIN_SINIRLARI, type MetinSiniri } from "../order/siparis.ts";
+import { announce } from "../platform/announcer.tsx";
 import { colors } from "../platform/colors.ts";
+import { symbolsHidden } from "../platform/decorative.tsx";
+import { ON_DARK_SURFACE } from "../platform/focus-ring.ts";
 import { NARROW, OutlinedField, type OutlinedFieldProps } from "../platform/outlined-field.tsx";
+import { rem } from "../platform/rem.ts";
 import { graphemeCount, limitEdit } from "../platform/text.ts";
 import { type TextFieldState, useTextFieldText } from "../platform/text-field-state.ts";
 import { TooltipIconButton } from "../platform/tooltip-icon-button.tsx";
@@ -32,9 +36,14 @@ export function Header({ onAdmin, children }: { onAdmin: () => void; children?: 
           pr: 0.5,
           bgcolor: "primary.main",
           color: colors.onDark,
+          ...ON_DARK_SURFACE,
         }}
       >
-        <Typography variant="h6" component="h1" sx={{ flexGrow: 1, fontWeight: 700 }}>
+        <Typography
+          variant="h6"
+          component="h1"
+          sx={{ flexGrow: 1, fontWeight: 700, [NARROW]: { fontSize: rem(16) } }}
+        >
           SİPARİŞ VER
         </Typography>
         <TooltipIconButton title="Komutan Paneli" sx={{ color: colors.onDark }} onClick={onAdmin}>
@@ -48,28 +57,36 @@ export function Header({ onAdmin, children }: { onAdmin: () => void; children?: 
 
 export const BAGLANTI_YOK_METNI =
   "⚠ BAĞLANTI YOK — Siparişin bağlantı gelince gönderilir; uygulamayı kapatma.";
+/** What a screen reader hears when the strip goes. */
+export const BAGLANTI_GELDI = "Bağlantı geri geldi.";
 
 /**
  * The connection strip under the top bar, in the staff panel's warning colours. The client keeps
  * unsent writes in memory only, so closing the app would lose them: the strip says so.
  */
 export function LinkStrip({ down }: { down: boolean }) {
+  const region = useRef<HTMLDivElement>(null);
+  const wasDown = useRef(down);
+  useEffect(() => {
+    if (wasDown.current && !down) announce(BAGLANTI_GELDI, region.current);
+    wasDown.current = down;
+  }, [down]);
   // The live region stays in place, so a reader hears the strip as it comes.
   return (
-    <Box role="status">
+    <Box role="status" ref={region}>
       {down && (
         <Box
           sx={{
             bgcolor: colors.warning,
             color: colors.inkOnWarning,
             fontWeight: 700,
-            fontSize: 14,
+            fontSize: rem(14),
             textAlign: "center",
             px: 1.5,
             py: 0.75,
           }}
         >
-          {BAGLANTI_YOK_METNI}
+          {symbolsHidden(BAGLANTI_YOK_METNI)}
         </Box>
       )}
     </Box>
@@ -162,7 +179,7 @@ export function MenuBox({ porsiyonFiyati }: { porsiyonFiyati: number }) {
         bgcolor: deepOrange[50],
       }}
     >
-      <Typography sx={{ fontWeight: 700, fontSize: 18 }}>STANDART MENÜ</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: rem(18) }}>STANDART MENÜ</Typography>
       <Typography sx={{ mt: 0.5 }}>Tavuklu Pilav + Ayran + Salata</Typography>
       <Typography color="primary" sx={{ mt: 0.5, fontWeight: 700 }}>
         Porsiyon Fiyatı: {porsiyonFiyati} TL
@@ -279,7 +296,7 @@ export function Counter(props: { porsiyon: number; onLess: () => void; onMore: (
           aria-labelledby="porsiyon-basligi"
           aria-live="polite"
           data-testid="porsiyon"
-          sx={{ fontSize: 40, fontWeight: 700, minWidth: 64, textAlign: "center" }}
+          sx={{ fontSize: rem(40), fontWeight: 700, minWidth: 64, textAlign: "center" }}
         >
           {props.porsiyon}
         </Typography>
@@ -352,6 +369,11 @@ export function Roadside(props: { secilen: Konum; onSelect: (konum: Konum) => vo
               boxShadow: 3,
               cursor: "pointer",
               WebkitTapHighlightColor: "transparent",
+              // The whole tile shows the keyboard's focus, not the small mark alone.
+              "&:has(input:focus-visible)": {
+                outline: "3px solid var(--focus-ring)",
+                outlineOffset: "2px",
+              },
             }}
           >
             <Box
@@ -367,6 +389,7 @@ export function Roadside(props: { secilen: Konum; onSelect: (konum: Konum) => vo
                 height: 22,
                 flexShrink: 0,
                 accentColor: (t) => t.palette.primary.main,
+                "&&:focus-visible": { outline: "none" },
               }}
             />
             <Box>
@@ -393,7 +416,7 @@ export function SendButton({ toplam, onSend }: { toplam: number; onSend: () => v
         borderRadius: 1,
         bgcolor: "primary.main",
         color: colors.onDark,
-        fontSize: 18,
+        fontSize: rem(18),
         fontWeight: 700,
         letterSpacing: 0.5,
         boxShadow: 3,
@@ -459,11 +482,31 @@ export interface BenimSiparisim {
   teslimEdildi: boolean;
 }
 
+/** What a screen reader hears of an order whose status line changed, or null for none. */
+export function durumAnonsu(
+  before: BenimSiparisim | undefined,
+  after: BenimSiparisim,
+): string | null {
+  // A new card is told of only when it comes delivered; the send's own message told the rest.
+  if ((before?.teslimEdildi ?? false) === after.teslimEdildi) return null;
+  return `${after.plaka}: ${after.teslimEdildi ? "Teslim edildi" : "Teslim geri alındı, yine hazırlanıyor"}`;
+}
+
 /** The orders this run sent, newest first, each with what the stand has done with it. */
 export function MyOrders({ orders }: { orders: readonly BenimSiparisim[] }) {
+  const section = useRef<HTMLElement>(null);
+  const before = useRef(orders);
+  useEffect(() => {
+    const old = new Map(before.current.map((o) => [o.key, o]));
+    before.current = orders;
+    for (const o of orders) {
+      const text = durumAnonsu(old.get(o.key), o);
+      if (text !== null) announce(text, section.current);
+    }
+  }, [orders]);
   if (orders.length === 0) return null;
   return (
-    <Box component="section" aria-labelledby="siparislerim-basligi">
+    <Box component="section" ref={section} aria-labelledby="siparislerim-basligi">
       <Heading id="siparislerim-basligi">Siparişlerin</Heading>
       <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0, display: "grid", gap: 1 }}>
         {orders.slice(0, GOSTERILEN_SIPARIS).map((o) => (
@@ -481,17 +524,17 @@ export function MyOrders({ orders }: { orders: readonly BenimSiparisim[] }) {
             }}
           >
             <Box sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>{o.plaka}</Box>
-            <Box sx={{ fontSize: 14 }}>
+            <Box sx={{ fontSize: rem(14) }}>
               {o.porsiyon} porsiyon · {o.toplam} TL
             </Box>
             <Box
               sx={{
-                fontSize: 14,
+                fontSize: rem(14),
                 fontWeight: 700,
                 color: o.teslimEdildi ? colors.successDark : colors.pending,
               }}
             >
-              {o.teslimEdildi ? TESLIM_EDILDI : HAZIRLANIYOR}
+              {o.teslimEdildi ? symbolsHidden(TESLIM_EDILDI) : HAZIRLANIYOR}
             </Box>
           </Box>
         ))}

@@ -235,7 +235,7 @@ describe("missing input", () => {
       expect(alert).toHaveStyle({
         backgroundColor: "#C62828",
         fontWeight: "700",
-        fontSize: "16px",
+        fontSize: "1rem",
       });
       expect(state.plakaController.text).toBe(form.plate);
       expect(state.telefonController.text).toBe(form.phone);
@@ -256,7 +256,11 @@ test("the message host shows the queue's current message with its lines and styl
       queue.show({ text: "line 1\nline 2", background: "#2E7D32", bold: true, fontSize: 15 }),
     );
     const alert = screen.getByRole("alert");
-    expect(alert).toHaveStyle({ backgroundColor: "#2E7D32", fontWeight: "700", fontSize: "15px" });
+    expect(alert).toHaveStyle({
+      backgroundColor: "#2E7D32",
+      fontWeight: "700",
+      fontSize: "0.9375rem",
+    });
     expect(within(alert).getByText(/line 1/)).toHaveTextContent("line 1 line 2", {
       normalizeWhitespace: true,
     });

@@ -11,6 +11,12 @@ export const colors = {
   inkOnWarning: "#000",
   /** A text or a stroke that is there but not the point (the splash's line, the PIN's frame). */
   muted: "#9e9e9e",
+  /** A text that says there is nothing to show: the empty panel's line, grey but legible. */
+  quiet: "#616161",
+  /** The keyboard's focus ring, a focused field's outline and label: the stand's orange, deep enough to read. */
+  focus: "#BF360C",
+  /** The focus ring on the orange bars and the dark surfaces. */
+  focusOnDark: "#fff",
   /** The splash's line under the photo. */
   splashText: "#757575",
   /** Gone well: the success message, a delivered order, the delivery button. */

@@ -4,6 +4,7 @@ import { type ReactElement, useLayoutEffect, useRef } from "react";
 import { colors } from "./colors.ts";
 import { type MessageQueue, messageInset, messages } from "./messages.ts";
 import { useObservable } from "./observable.ts";
+import { rem } from "./rem.ts";
 
 /** Shows the queue's current message at the bottom of the screen; the queue owns the timing. */
 export function MessageHost({ queue = messages }: { queue?: MessageQueue }) {
@@ -21,7 +22,7 @@ export function MessageHost({ queue = messages }: { queue?: MessageQueue }) {
           overflowWrap: "anywhere",
           "& .MuiSnackbarContent-message": { minWidth: 0 },
           fontWeight: message.bold ? 700 : undefined,
-          fontSize: message.fontSize,
+          fontSize: message.fontSize === undefined ? undefined : rem(message.fontSize),
           width: "100%",
         }}
       />

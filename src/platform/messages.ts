@@ -7,7 +7,7 @@ export interface Message {
   /** Background colour, e.g. "#2E7D32". */
   background: string;
   bold?: boolean;
-  /** Font size in px; the toolkit's default when absent. */
+  /** Font size in px at the default text size (it grows with the reader's); the toolkit's default when absent. */
   fontSize?: number;
   /** Display time; 4 seconds when absent. */
   durationMs?: number;

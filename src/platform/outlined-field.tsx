@@ -2,13 +2,19 @@ import Box from "@mui/material/Box";
 import type { ComponentProps, ReactNode } from "react";
 import { useId } from "react";
 import { colors } from "./colors.ts";
+import { rem } from "./rem.ts";
 
 // An outlined single-line field: the label sits in a notch of the outline, an icon leads the text.
 // Material's input family (FormControl, InputBase, TextareaAutosize, …) costs the first load ~8 KiB.
 
-const LABEL_FONT = 12;
-/** Too narrow for a label in the outline (a small phone, or 200 % zoom): it stands above, wrapping. */
+const LABEL_FONT = rem(12);
+/** A small phone, or 200 % zoom. */
 export const NARROW = "@media (max-width: 339.98px)";
+/**
+ * A field too narrow for its label in the outline (a small phone, a large zoom or a large text
+ * size): the label stands above it, wrapping. Measured in the field's own text size.
+ */
+const NARROW_FIELD = "@container (max-width: 18.75em)";
 
 export type OutlinedFieldProps = {
   label: string;
@@ -21,21 +27,27 @@ export function OutlinedField({ label, icon, helper, ...input }: OutlinedFieldPr
   const id = useId();
   const helperId = `${id}-helper`;
   return (
-    <Box sx={{ position: "relative", "&:focus-within > label": { color: "primary.main" } }}>
+    <Box
+      sx={{
+        position: "relative",
+        containerType: "inline-size",
+        "&:focus-within > label": { color: colors.focus },
+      }}
+    >
       <Box
         component="label"
         htmlFor={id}
         sx={{
           position: "absolute",
-          top: -8,
+          top: "-0.5rem",
           left: 14,
           fontSize: LABEL_FONT,
-          lineHeight: "16px",
+          lineHeight: 4 / 3,
           color: "text.secondary",
           whiteSpace: "nowrap",
           pointerEvents: "none",
           zIndex: 1,
-          [NARROW]: { position: "static", display: "block", whiteSpace: "normal", mb: 0.5 },
+          [NARROW_FIELD]: { position: "static", display: "block", whiteSpace: "normal", mb: 0.5 },
         }}
       >
         {label}
@@ -50,7 +62,7 @@ export function OutlinedField({ label, icon, helper, ...input }: OutlinedFieldPr
           bgcolor: colors.surface,
           borderRadius: 1,
           "@media (hover: hover)": { "&:hover > fieldset": { borderColor: "text.primary" } },
-          "&:focus-within > fieldset": { borderColor: "primary.main", borderWidth: 2 },
+          "&:focus-within > fieldset": { borderColor: colors.focus, borderWidth: 2 },
         }}
       >
         <Box
@@ -75,7 +87,7 @@ export function OutlinedField({ label, icon, helper, ...input }: OutlinedFieldPr
               visibility: "hidden",
               whiteSpace: "nowrap",
               lineHeight: "11px",
-              [NARROW]: { display: "none" },
+              [NARROW_FIELD]: { display: "none" },
             }}
           >
             {label}
@@ -95,16 +107,16 @@ export function OutlinedField({ label, icon, helper, ...input }: OutlinedFieldPr
             outline: 0,
             bgcolor: "transparent",
             font: "inherit",
-            fontSize: 16,
+            fontSize: rem(16),
             color: "text.primary",
-            "&::placeholder": { color: "text.disabled", opacity: 1 },
+            "&::placeholder": { color: "text.secondary", opacity: 1 },
           }}
         />
       </Box>
       {helper !== undefined && (
         <Box
           id={helperId}
-          sx={{ mt: 0.5, textAlign: "right", fontSize: 12, color: "text.secondary" }}
+          sx={{ mt: 0.5, textAlign: "right", fontSize: rem(12), color: "text.secondary" }}
         >
           {helper}
         </Box>

@@ -1,4 +1,5 @@
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
+import { focusLost } from "./focus-rescue.ts";
 import { Observable, useObservable } from "./observable.ts";
 
 // The page stack with the system back action. On the web the back action is the browser's history
@@ -9,6 +10,8 @@ interface Entry {
   id: number;
   kind: "page" | "dialog";
   node: ReactNode;
+  /** What held the focus when the entry opened; it takes the focus back when the page closes. */
+  opener: Element | null;
 }
 
 const DEPTH_KEY = "pageStackDepth";
@@ -73,7 +76,7 @@ export class PageStackState {
   }
 
   private push(kind: Entry["kind"], node: ReactNode): Entry {
-    const entry: Entry = { id: this.nextId++, kind, node };
+    const entry: Entry = { id: this.nextId++, kind, node, opener: document.activeElement };
     this.setEntries([...this.entries.get(), entry]);
     return entry;
   }
@@ -125,6 +128,21 @@ export const openDialog = (render: (close: () => void) => ReactNode): void =>
 export const back = (): void => pageStack.back();
 
 /**
+ * A page that closes gives the focus back to what held it when the page opened (the control that
+ * opened it), once the page below is shown again. A dialog does this itself.
+ */
+function useFocusBack(entries: readonly Entry[]): void {
+  const before = useRef(entries);
+  useLayoutEffect(() => {
+    const closed = before.current.find((e) => e.kind === "page" && !entries.includes(e));
+    before.current = entries;
+    const opener = closed?.opener;
+    if (opener instanceof HTMLElement && opener.isConnected && focusLost())
+      opener.focus({ preventScroll: true });
+  }, [entries]);
+}
+
+/**
  * Renders `home` as the bottom page (kept mounted, hidden while another page is above it), pushed
  * pages above it, and the open dialog on top.
  */
@@ -137,6 +155,7 @@ export function PageStack({
 }) {
   const entries = useObservable(stack.entries);
   useEffect(() => stack.mount(), [stack]);
+  useFocusBack(entries);
 
   let topPage = -1;
   entries.forEach((entry, i) => {

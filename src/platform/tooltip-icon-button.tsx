@@ -3,6 +3,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import type { SxProps, Theme } from "@mui/material/styles";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { colors } from "./colors.ts";
+import { rem } from "./rem.ts";
 
 // MUI's Tooltip brings Popper.js, and IconButton a spinner, into the first load; neither is needed here.
 const LONG_PRESS_SHOW_MS = 1500;
@@ -63,7 +64,7 @@ export function TooltipIconButton(props: {
             borderRadius: 1,
             bgcolor: "rgba(97, 97, 97, 0.92)",
             color: colors.onDark,
-            fontSize: 12,
+            fontSize: rem(12),
             fontWeight: 500,
             whiteSpace: "nowrap",
             pointerEvents: "none",

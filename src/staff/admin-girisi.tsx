@@ -9,6 +9,8 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import { colors } from "../platform/colors.ts";
+import { ON_DARK_SURFACE } from "../platform/focus-ring.ts";
+import { NARROW } from "../platform/outlined-field.tsx";
 import { back, openDialog, pushPage } from "../platform/page-stack.tsx";
 import { pinMatches } from "../platform/pin-digest.ts";
 import { appSettings } from "../platform/settings.ts";
@@ -37,10 +39,22 @@ function PinDialog(props: {
       onClose={(_event, reason) => {
         if (reason === "escapeKeyDown") back();
       }}
-      slotProps={{ paper: { sx: { backgroundColor: colors.night, backgroundImage: "none" } } }}
+      slotProps={{
+        paper: {
+          sx: {
+            backgroundColor: colors.night,
+            backgroundImage: "none",
+            ...ON_DARK_SURFACE,
+            // A small screen (or a large zoom) gives the dialog its width, not its margins.
+            [NARROW]: { m: 1, width: "calc(100% - 16px)" },
+          },
+        },
+      }}
     >
-      <DialogTitle sx={{ color: ORANGE, fontWeight: "bold" }}>Karargah Girişi</DialogTitle>
-      <DialogContent>
+      <DialogTitle sx={{ color: ORANGE, fontWeight: "bold", [NARROW]: { px: 2 } }}>
+        Karargah Girişi
+      </DialogTitle>
+      <DialogContent sx={{ [NARROW]: { px: 2 } }}>
         <TextField
           variant="standard"
           type="password"
@@ -60,13 +74,17 @@ function PinDialog(props: {
               inputMode: "numeric",
               "aria-label": "PIN Kodunu Girin",
               // The field is 48 px high to touch; its text stays as it was.
-              style: { color: colors.onDark, height: 48, boxSizing: "border-box" },
-              sx: { "&::placeholder": { color: GREY, opacity: 1 } },
+              style: { color: colors.onDark, minHeight: 48, boxSizing: "border-box" },
+              // The hint fits the field on a small screen, too.
+              sx: {
+                "&::placeholder": { color: GREY, opacity: 1 },
+                [NARROW]: { fontSize: "0.875rem" },
+              },
             },
           }}
         />
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={{ flexWrap: "wrap" }}>
         <Button sx={{ color: GREY, minHeight: 48 }} onClick={props.onCancel}>
           İPTAL
         </Button>

@@ -6,12 +6,26 @@ import { VirtuosoMockContext } from "react-virtuoso";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { order, TestDbClient } from "../../harness/records.ts";
 import { type LocalDb, startLocalDb } from "../../localdb/index.ts";
+import { announcer } from "../platform/announcer.tsx";
 import { back, PageStack, pushPage } from "../platform/page-stack.tsx";
 import { _AdminPaneliState, AdminPaneli, LiveView, type NodeState } from "./admin_paneli.tsx";
 
 const EMPTY = "Şu an aktif sipariş yok, radar temiz.";
 const UNREADABLE_NODE = "Sipariş listesi okunamıyor.";
 const DELIVER = "TESLİM EDİLDİ (LİSTEDEN KALDIR)";
+const LIVE = "📡 CANLI SİPARİŞ RADARI AKTİF";
+const DOWN = "⚠ BAĞLANTI YOK — LİSTE GÜNCEL DEĞİL";
+
+/** The delivery button of a card: its name carries the card's plate. */
+const deliverOf = (plate: string) => ({ name: `${DELIVER}: ${plate}` });
+
+/** The element that shows `text` whole, though its symbols stand in elements of their own. */
+const shows = (text: string) => (_content: string, element: Element | null) =>
+  element?.textContent === text &&
+  ![...element.children].some((child) => child.textContent === text);
+
+/** What the app's live region has said, oldest first. */
+const said = () => announcer.said.get().map((a) => a.text);
 const ns = `panel-${Math.random().toString(36).slice(2, 10)}`;
 
 let db: LocalDb;
@@ -67,7 +81,7 @@ describe("live order panel", () => {
   it("shows the top bar and banner, then the spinner, then the empty message on an absent node", async () => {
     openPanel();
     expect(screen.getByRole("heading", { name: "PELBORA - KOMUTAN PANELİ" })).toBeVisible();
-    expect(screen.getByText("📡 CANLI SİPARİŞ RADARI AKTİF")).toBeVisible();
+    expect(screen.getByText(shows(LIVE))).toBeVisible();
     expect(screen.getByRole("progressbar")).toBeVisible();
     expect(await screen.findByText(EMPTY)).toBeVisible();
     expect(screen.queryByRole("progressbar")).toBeNull();
@@ -110,13 +124,13 @@ describe("live order panel", () => {
     });
     openPanel();
     const first = await screen.findByRole("article", { name: "HEDEF: 01 AAA 01" });
-    fireEvent.click(within(first).getByRole("button", { name: DELIVER }));
+    fireEvent.click(within(first).getByRole("button", deliverOf("01 AAA 01")));
     await waitFor(() => expect(plates()).toEqual(["02 BBB 02"]));
     expect(await testDb.rest("Siparisler")).toEqual({
       "-OAAAAAAAAAAAAAAAAA2": order({ plaka_isim: "02 BBB 02" }),
     });
 
-    fireEvent.click(screen.getByRole("button", { name: DELIVER }));
+    fireEvent.click(screen.getByRole("button", deliverOf("02 BBB 02")));
     expect(await screen.findByText(EMPTY)).toBeVisible();
     expect(await testDb.rest("Siparisler")).toBeNull();
     // Each delivered key keeps a mark of the server's time, written in the same update.
@@ -139,9 +153,10 @@ describe("live order panel", () => {
     await waitFor(() => expect(plates()).toEqual(["01 AAA 01", "02 BBB 02", "03 CCC 03"]));
     for (const plate of ["01 AAA 01", "02 BBB 02"])
       fireEvent.click(
-        within(screen.getByRole("article", { name: `HEDEF: ${plate}` })).getByRole("button", {
-          name: DELIVER,
-        }),
+        within(screen.getByRole("article", { name: `HEDEF: ${plate}` })).getByRole(
+          "button",
+          deliverOf(plate),
+        ),
       );
     const bars = screen.getAllByRole("status");
     expect(bars.map((bar) => bar.textContent)).toEqual([
@@ -154,7 +169,7 @@ describe("live order panel", () => {
       ]),
     );
 
-    fireEvent.click(within(bars[0]).getByRole("button", { name: "GERİ AL" }));
+    fireEvent.click(within(bars[0]).getByRole("button", { name: "GERİ AL: 01 AAA 01" }));
     await waitFor(() => expect(plates()).toEqual(["01 AAA 01", "03 CCC 03"]));
     await waitFor(async () =>
       expect(await testDb.rest("Siparisler/-OAAAAAAAAAAAAAAAAA1")).toEqual(first),
@@ -230,19 +245,20 @@ describe("live order panel", () => {
     const db = getDatabase(app);
     goOffline(db);
     try {
-      expect(
-        await screen.findByText("⚠ BAĞLANTI YOK — LİSTE GÜNCEL DEĞİL", {}, { timeout: 5000 }),
-      ).toBeVisible();
-      expect(screen.queryByText("📡 CANLI SİPARİŞ RADARI AKTİF")).toBeNull();
+      expect(await screen.findByText(shows(DOWN), {}, { timeout: 5000 })).toBeVisible();
+      expect(screen.queryByText(shows(LIVE))).toBeNull();
       expect(screen.queryByText(EMPTY)).toBeNull();
       expect(screen.getByText("Bağlantı bekleniyor: liste güncel değil.")).toBeVisible();
     } finally {
       goOnline(db);
     }
-    expect(
-      await screen.findByText("📡 CANLI SİPARİŞ RADARI AKTİF", {}, { timeout: 5000 }),
-    ).toBeVisible();
+    expect(await screen.findByText(shows(LIVE), {}, { timeout: 5000 })).toBeVisible();
     expect(screen.getByText(EMPTY)).toBeVisible();
+    // A screen reader hears both changes, politely.
+    expect(said()).toEqual([
+      "Bağlantı yok: liste güncel değil.",
+      "Bağlantı geri geldi: liste güncel.",
+    ]);
   });
 
   it("a revoked listen shows the empty message and no error text", async () => {
@@ -324,7 +340,7 @@ describe("live order panel", () => {
     expect(unreadable[0]).toHaveTextContent('"bir metin"');
     expect(unreadable[1]).toHaveTextContent('"porsiyon":"3"');
 
-    fireEvent.click(within(unreadable[0]).getByRole("button", { name: DELIVER }));
+    fireEvent.click(within(unreadable[0]).getByRole("button", deliverOf("OKUNAMAYAN KAYIT")));
     await waitFor(() => expect(plates()).toEqual(["01 AAA 01", "OKUNAMAYAN KAYIT", "04 DDD 04"]));
   });
 

@@ -9,6 +9,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import {
   memo,
+  type ReactNode,
   startTransition,
   useCallback,
   useEffect,
@@ -19,10 +20,16 @@ import {
 } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { siparisleriOku, siparisOku } from "../order/siparis.ts";
+import { announce } from "../platform/announcer.tsx";
 import { colors } from "../platform/colors.ts";
+import { symbolsHidden } from "../platform/decorative.tsx";
+import { useFocusRescue } from "../platform/focus-rescue.ts";
+import { ON_DARK_SURFACE } from "../platform/focus-ring.ts";
 import { Observable, useObservable } from "../platform/observable.ts";
 import { back } from "../platform/page-stack.tsx";
+import { rem } from "../platform/rem.ts";
 import { useScreenWakeLock } from "../platform/wake-lock.ts";
+import { ArrivalNews } from "./arrival-news.ts";
 import {
   clearStaleMarks,
   type DatabaseReference,
@@ -32,9 +39,11 @@ import {
   staffLink,
   undoDelivery,
 } from "./database.ts";
+import { ListFocus, ListFocusContext } from "./list-focus.ts";
 import { firstSight, waitStart } from "./order-age.ts";
 import { useArrivals } from "./panel-arrivals.ts";
 import { SiparisKarti } from "./siparis-karti.tsx";
+import { ON_SMALL_SCREEN, useSmallScreen } from "./small-screen.ts";
 import { BottomStack, type Undo, UndoBars } from "./undo-bar.tsx";
 
 /** How long a delivery can be taken back. */
@@ -46,6 +55,11 @@ export const LIVE_BANNER = "📡 CANLI SİPARİŞ RADARI AKTİF";
 export const DOWN_BANNER = "⚠ BAĞLANTI YOK — LİSTE GÜNCEL DEĞİL";
 export const EMPTY_TEXT = "Şu an aktif sipariş yok, radar temiz.";
 export const DOWN_EMPTY_TEXT = "Bağlantı bekleniyor: liste güncel değil.";
+/** What a screen reader hears as the link goes and comes back. */
+export const DOWN_NEWS = "Bağlantı yok: liste güncel değil.";
+export const BACK_NEWS = "Bağlantı geri geldi: liste güncel.";
+/** The live area's name, for a screen reader that lands on it. */
+export const LIST_NAME = "Sipariş listesi";
 
 /** The record as the card reads it, or null for one that its card shows as unreadable. */
 function readOrNull(record: unknown): ReturnType<typeof siparisOku> | null {
@@ -172,7 +186,7 @@ function Overlay(props: { children: React.ReactNode }) {
 function EmptyText(props: { text: string }) {
   return (
     <Overlay>
-      <Typography sx={{ color: "grey.500", fontWeight: "bold", textAlign: "center" }}>
+      <Typography sx={{ color: colors.quiet, fontWeight: "bold", textAlign: "center" }}>
         {props.text}
       </Typography>
     </Overlay>
@@ -208,7 +222,7 @@ function Summary(props: { orders: number; portions: number }) {
   return (
     <Typography
       data-testid="ozet"
-      sx={{ px: 2, py: 0.5, fontWeight: "bold", fontSize: 15, color: colors.ink }}
+      sx={{ px: 2, py: 0.5, fontWeight: "bold", fontSize: rem(15), color: colors.ink }}
     >
       {props.orders} sipariş · {props.portions} porsiyon
     </Typography>
@@ -285,12 +299,47 @@ export interface LiveViewProps {
   children?: React.ReactNode;
   /** How many bars `children` stand for: the list's end makes room for them. */
   bars?: number;
+  /** The strip above the list that tells whether it is live. */
+  banner?: ReactNode;
+}
+
+/** A drawn card; when it leaves the page with the focus inside, the list says where the focus goes. */
+function KeptCard(props: {
+  index: number;
+  itemKey: string;
+  focus: ListFocus;
+  children: ReactNode;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const { index, itemKey, focus } = props;
+  useFocusRescue(box, () => focus.cardLeft(itemKey, index));
+  return <div ref={box}>{props.children}</div>;
+}
+
+interface ListContext {
+  /** Room at the end for what stands over the list's bottom. */
+  space: number;
+  /** What scrolls above the cards on a small screen, and what stands in for no cards there. */
+  head?: ReactNode;
+  over?: ReactNode;
 }
 
 /** Room at the list's end for what stands over its bottom, so its last card can be reached. */
-function ListEnd(props: { context?: { space: number } }) {
+function ListEnd(props: { context?: ListContext }) {
   return <div style={{ height: props.context?.space ?? 0 }} />;
 }
+
+function ListHead(props: { context?: ListContext }) {
+  return <>{props.context?.head}</>;
+}
+
+function ListEmpty(props: { context?: ListContext }) {
+  if (!props.context?.over) return null;
+  return <Box sx={{ position: "relative", minHeight: "12rem" }}>{props.context.over}</Box>;
+}
+
+const LIST_PARTS = { Footer: ListEnd };
+const SMALL_LIST_PARTS = { Header: ListHead, EmptyPlaceholder: ListEmpty, Footer: ListEnd };
 
 /**
  * What the live area shows for what the node's subscription has brought. The list stays mounted under
@@ -308,83 +357,153 @@ export function LiveView(props: LiveViewProps) {
     firstSight.see(counted.keys);
     return counted;
   }, [hasValue, items]);
-  const arrivals = useArrivals(counted?.keys ?? null, props.chime);
-  const now = useNow(AGE_TICK_MS);
+  const area = useRef<HTMLDivElement>(null);
   const list = useRef<VirtuosoHandle>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const [focus] = useState(
+    () =>
+      new ListFocus({
+        list: () => list.current,
+        scroller: () => scroller.current,
+        area: () => area.current,
+      }),
+  );
+  useLayoutEffect(() => focus.update(counted?.keys ?? []), [focus, counted]);
+  const news = useNews(items, area);
+  const arrivals = useArrivals(counted?.keys ?? null, props.chime, news);
+  const now = useNow(AGE_TICK_MS);
+  const small = useSmallScreen();
+  const head = (
+    <>
+      {props.banner}
+      {items.length > 0 && <Summary orders={items.length} portions={counted?.portions ?? 0} />}
+    </>
+  );
+  // On a small screen an undo bar stands in for the chip while it lasts.
+  const chip =
+    arrivals.below > 0 && arrivals.firstBelow !== null && !(small && (props.bars ?? 0) > 0);
+  const space = ((props.bars ?? 0) + (chip ? 1 : 0)) * 64;
   return (
     <Box sx={{ flex: 1, position: "relative", display: "flex", flexDirection: "column" }}>
-      {items.length > 0 && <Summary orders={items.length} portions={counted?.portions ?? 0} />}
-      <Box sx={{ flex: 1, position: "relative", display: "flex", flexDirection: "column" }}>
-        <Virtuoso
-          ref={list}
-          style={{ flex: 1 }}
-          data-testid="siparis-listesi"
-          data={items}
-          computeItemKey={(_index, item) => item.key}
-          rangeChanged={arrivals.onRange}
-          components={{ Footer: ListEnd }}
-          context={{ space: ((props.bars ?? 0) + (arrivals.below > 0 ? 1 : 0)) * 64 }}
-          itemContent={(_index, item) => (
-            <OrderCard
-              item={item}
-              onTeslim={props.onTeslim}
-              ageMs={now - waitStart(stampOf(item.record), firstSight.of(item.key))}
-            />
-          )}
-        />
-        {over}
-        <BottomStack>
-          {arrivals.below > 0 && arrivals.firstBelow !== null && (
-            <Button
-              variant="contained"
-              onClick={() =>
-                list.current?.scrollToIndex({ index: arrivals.firstBelow ?? 0, align: "start" })
-              }
-              sx={{
-                pointerEvents: "auto",
-                alignSelf: "center",
-                minHeight: 48,
-                borderRadius: 24,
-                px: 3,
-                fontWeight: "bold",
-                backgroundColor: colors.link,
-                color: colors.onDark,
-                textTransform: "none",
-              }}
-            >
-              {arrivals.below} yeni sipariş ↓
-            </Button>
-          )}
-          {props.children}
-        </BottomStack>
+      {!small && head}
+      {/* The focus lands here when no card is left; no key stops on it, nor on the scroll box. */}
+      <Box
+        ref={area}
+        role="region"
+        aria-label={LIST_NAME}
+        tabIndex={-1}
+        sx={{
+          flex: 1,
+          position: "relative",
+          display: "flex",
+          flexDirection: "column",
+          "&:focus-visible": { outlineOffset: "-3px" },
+        }}
+      >
+        <ListFocusContext.Provider value={focus}>
+          <Virtuoso
+            ref={list}
+            scrollerRef={(element) => {
+              scroller.current = element instanceof HTMLElement ? element : null;
+            }}
+            style={{ flex: 1 }}
+            tabIndex={-1}
+            onKeyDown={focus.onKeyDown}
+            data-testid="siparis-listesi"
+            data={items}
+            computeItemKey={(_index, item) => item.key}
+            rangeChanged={arrivals.onRange}
+            components={small ? SMALL_LIST_PARTS : LIST_PARTS}
+            context={small ? { space, head, over } : { space }}
+            itemContent={(index, item) => (
+              <KeptCard index={index} itemKey={item.key} focus={focus}>
+                <OrderCard
+                  item={item}
+                  onTeslim={props.onTeslim}
+                  ageMs={now - waitStart(stampOf(item.record), firstSight.of(item.key))}
+                />
+              </KeptCard>
+            )}
+          />
+          {!small && over}
+          <BottomStack>
+            {chip && (
+              <Button
+                variant="contained"
+                onClick={() => focus.focusItem(arrivals.firstBelow ?? 0, "card", "start")}
+                sx={{
+                  pointerEvents: "auto",
+                  alignSelf: "center",
+                  minHeight: 48,
+                  borderRadius: 24,
+                  px: 3,
+                  fontWeight: "bold",
+                  backgroundColor: colors.link,
+                  color: colors.onDark,
+                  textTransform: "none",
+                  [ON_SMALL_SCREEN]: { minHeight: 40, px: 2, fontSize: rem(13) },
+                }}
+              >
+                {arrivals.below} yeni sipariş ↓
+              </Button>
+            )}
+            {props.children}
+          </BottomStack>
+        </ListFocusContext.Provider>
       </Box>
     </Box>
+  );
+}
+
+/**
+ * Tells a screen reader of the orders that arrive, a burst at once; `from` is the panel's part
+ * that speaks. Answers the handler for the arrivals, the same for the view's life.
+ */
+function useNews(items: Items, from: React.RefObject<HTMLElement | null>) {
+  const byKey = useRef(items);
+  byKey.current = items;
+  const [news] = useState(() => new ArrivalNews((text) => announce(text, from.current)));
+  useEffect(() => () => news.dispose(), [news]);
+  return useCallback(
+    (fresh: readonly string[]) => {
+      const records = new Map(byKey.current.map((item) => [item.key, item.record]));
+      news.add(fresh.map((key) => plateOf(records.get(key))));
+    },
+    [news],
   );
 }
 
 /** The record's time stamp, or none for an unreadable record. */
 const stampOf = (record: unknown) => readOrNull(record)?.tarih_saat ?? "";
 
-function LiveArea(props: { state: _AdminPaneliState; down: boolean }) {
+function LiveArea(props: { state: _AdminPaneliState; down: boolean; banner: ReactNode }) {
   const { state } = props;
   const latest = useNodeValue(state.siparisRef);
-  const undos = useObservable(state.undos);
+  const offered = useObservable(state.undos);
+  // The newest is the one a cook reaches for; the others still run out on their own.
+  const undos = useSmallScreen() ? offered.slice(-1) : offered;
   // One handler for the panel's life, so the cards need not be drawn again for a new one.
   const teslim = useCallback(
     (key: string, record: unknown) => state.siparisiTamamla(key, record),
     [state],
   );
   return (
-    <LiveView latest={latest} down={props.down} bars={undos.length} onTeslim={teslim}>
+    <LiveView
+      latest={latest}
+      down={props.down}
+      bars={undos.length}
+      onTeslim={teslim}
+      banner={props.banner}
+    >
       <UndoBars undos={undos} onUndo={(id) => state.geriAl(id)} />
     </LiveView>
   );
 }
 
+/** The link's state; a screen reader hears of its changes from the panel (`useLinkNews`). */
 function Banner(props: { down: boolean }) {
   return (
     <Box
-      role={props.down ? "alert" : undefined}
       sx={{
         backgroundColor: props.down ? colors.warning : colors.alarmDark,
         color: props.down ? colors.inkOnWarning : colors.onDark,
@@ -394,24 +513,39 @@ function Banner(props: { down: boolean }) {
         px: 1,
       }}
     >
-      {props.down ? DOWN_BANNER : LIVE_BANNER}
+      {symbolsHidden(props.down ? DOWN_BANNER : LIVE_BANNER)}
     </Box>
   );
+}
+
+/** Tells a screen reader when the link goes down and when it comes back. */
+function useLinkNews(down: boolean, from: React.RefObject<HTMLElement | null>): void {
+  const before = useRef(down);
+  useEffect(() => {
+    if (before.current === down) return;
+    before.current = down;
+    announce(down ? DOWN_NEWS : BACK_NEWS, from.current);
+  }, [down, from]);
 }
 
 /** The panel's page; each opening makes a new state and with it a new subscription. */
 export function AdminPaneli() {
   const [state] = useState(() => new _AdminPaneliState());
   const down = useObservable(staffLink().down);
+  const page = useRef<HTMLDivElement>(null);
+  const title = useRef<HTMLHeadingElement>(null);
   useScreenWakeLock();
+  useLinkNews(down, page);
   useEffect(() => {
     state.clearStaleMarks();
     return () => state.dispose();
   }, [state]);
+  // The panel opens with the focus on its title, where a screen reader starts reading.
+  useLayoutEffect(() => title.current?.focus({ preventScroll: true }), []);
   return (
-    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static">
-        <Toolbar>
+    <Box ref={page} sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+      <AppBar position="static" sx={ON_DARK_SURFACE}>
+        <Toolbar sx={{ [ON_SMALL_SCREEN]: { minHeight: 48 } }}>
           <IconButton
             edge="start"
             color="inherit"
@@ -421,7 +555,18 @@ export function AdminPaneli() {
           >
             <ArrowBack />
           </IconButton>
-          <Typography component="h1" sx={{ ml: 1, fontSize: 18, fontWeight: "bold", minWidth: 0 }}>
+          <Typography
+            component="h1"
+            ref={title}
+            tabIndex={-1}
+            sx={{
+              ml: 1,
+              fontSize: rem(18),
+              fontWeight: "bold",
+              minWidth: 0,
+              [ON_SMALL_SCREEN]: { fontSize: rem(13), lineHeight: 1.2 },
+            }}
+          >
             PELBORA - KOMUTAN PANELİ
           </Typography>
         </Toolbar>
@@ -430,8 +575,7 @@ export function AdminPaneli() {
         component="main"
         sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}
       >
-        <Banner down={down} />
-        <LiveArea state={state} down={down} />
+        <LiveArea state={state} down={down} banner={<Banner down={down} />} />
       </Box>
     </Box>
   );

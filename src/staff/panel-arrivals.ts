@@ -18,11 +18,13 @@ export interface Arrivals {
 
 /**
  * `keys` is null until the first value: the orders of that value were there at opening and make no
- * sound. An order is seen once the list has drawn its card.
+ * sound. An order is seen once the list has drawn its card. `onArrive` hears the keys of each
+ * value's new orders; it should stay the same function.
  */
 export function useArrivals(
   keys: readonly string[] | null,
   chime: () => void = playChime,
+  onArrive?: (fresh: readonly string[]) => void,
 ): Arrivals {
   const known = useRef<Set<string> | null>(null);
   const [unseen, setUnseen] = useState<ReadonlySet<string>>(() => new Set());
@@ -40,12 +42,13 @@ export function useArrivals(
       known.current.add(key);
       chime();
     }
+    if (fresh.length > 0) onArrive?.(fresh);
     const present = new Set(keys);
     setUnseen((before) => {
       const next = new Set([...before, ...fresh].filter((key) => present.has(key)));
       return next.size === before.size && fresh.length === 0 ? before : next;
     });
-  }, [keys, chime]);
+  }, [keys, chime, onArrive]);
 
   // Cards drawn count as seen.
   useLayoutEffect(() => {

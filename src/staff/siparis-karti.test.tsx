@@ -18,10 +18,13 @@ function without(key: keyof typeof FULL) {
   return rest;
 }
 
+/** What holds a line: a symbol drawn before its words is part of the line, not a line of its own. */
+const LINE = "p, span:not([aria-hidden]), button";
+
 /** The card's lines as a person reads them, top to bottom. */
 function lines(card: HTMLElement): string[] {
-  return Array.from(card.querySelectorAll("p, span, button"))
-    .filter((el) => el.querySelector("p, span, button") === null || el.tagName === "BUTTON")
+  return Array.from(card.querySelectorAll(LINE))
+    .filter((el) => el.querySelector(LINE) === null || el.tagName === "BUTTON")
     .map((el) => el.textContent ?? "")
     .filter((text) => text !== "");
 }
@@ -98,7 +101,9 @@ describe("SiparisKarti", () => {
 
   it("sends one delivery per tap, with no question asked", () => {
     const { card, onTeslim } = show(FULL);
-    const button = within(card).getByRole("button", { name: "TESLİM EDİLDİ (LİSTEDEN KALDIR)" });
+    const button = within(card).getByRole("button", {
+      name: "TESLİM EDİLDİ (LİSTEDEN KALDIR): 34 ABC 123",
+    });
     fireEvent.click(button);
     fireEvent.click(button);
     expect(onTeslim).toHaveBeenCalledTimes(2);
@@ -122,7 +127,9 @@ describe("SiparisKarti", () => {
       expect(shown.some((text) => text.includes(content))).toBe(true);
       expect(shown.some((text) => text.startsWith("HEDEF:"))).toBe(false);
       fireEvent.click(
-        within(card).getByRole("button", { name: "TESLİM EDİLDİ (LİSTEDEN KALDIR)" }),
+        within(card).getByRole("button", {
+          name: "TESLİM EDİLDİ (LİSTEDEN KALDIR): OKUNAMAYAN KAYIT",
+        }),
       );
       expect(onTeslim).toHaveBeenCalledOnce();
     },

@@ -10,6 +10,8 @@ import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { siparisOku } from "../order/siparis.ts";
 import { colors } from "../platform/colors.ts";
+import { Decorative } from "../platform/decorative.tsx";
+import { rem } from "../platform/rem.ts";
 import { type AgeLevel, ageLevel, ageText } from "./order-age.ts";
 
 const GREEN = colors.success;
@@ -20,13 +22,18 @@ const CONTENT_PREVIEW = 160;
 // Customer texts may be long words or links: they wrap anywhere instead of widening the page.
 const wrap = { overflowWrap: "anywhere", wordBreak: "break-word", minWidth: 0 } as const;
 
-function TeslimButton(props: { onTeslim: () => void }) {
+export const TESLIM_ETIKETI = "TESLİM EDİLDİ (LİSTEDEN KALDIR)";
+
+/** The delivery button: its name carries the card's target, as every card's button reads the same. */
+function TeslimButton(props: { onTeslim: () => void; hedef: string }) {
   return (
     <Button
       fullWidth
       variant="contained"
       startIcon={<CheckCircle />}
       onClick={props.onTeslim}
+      aria-label={`${TESLIM_ETIKETI}: ${props.hedef}`}
+      data-teslim=""
       sx={{
         mt: 1.5,
         minHeight: 48,
@@ -36,12 +43,15 @@ function TeslimButton(props: { onTeslim: () => void }) {
         "&:hover": { backgroundColor: colors.successDark },
       }}
     >
-      TESLİM EDİLDİ (LİSTEDEN KALDIR)
+      {TESLIM_ETIKETI}
     </Button>
   );
 }
 
-/** `data-key` names the order for tools that read a panel (tests, benchmarks). */
+/**
+ * `data-key` names the order for tools that read a panel (tests, benchmarks). The card takes the
+ * focus when it comes back to the list, though no key stops on it.
+ */
 function Frame(props: { children: ReactNode; label: string; siparisKey: string }) {
   return (
     <Card
@@ -49,6 +59,7 @@ function Frame(props: { children: ReactNode; label: string; siparisKey: string }
       sx={{ mx: 1.5, my: 1 }}
       aria-label={props.label}
       role="article"
+      tabIndex={-1}
       data-key={props.siparisKey}
     >
       <CardContent sx={{ "&:last-child": { pb: 2 } }}>{props.children}</CardContent>
@@ -62,24 +73,22 @@ const AGE_COLOURS: Record<AgeLevel, { backgroundColor: string; color: string }> 
   red: { backgroundColor: colors.alarm, color: colors.onDark },
 };
 
+/** A small label beside the heading: the wait, the total. */
+const BADGE = {
+  flexShrink: 0,
+  fontWeight: "bold",
+  fontSize: rem(14),
+  px: 1,
+  py: 0.5,
+  borderRadius: 1,
+  whiteSpace: "nowrap",
+} as const;
+
 /** How long the customer has waited, coloured from 5 and from 10 minutes. */
 function AgeBadge(props: { ageMs: number }) {
   const level = ageLevel(props.ageMs);
   return (
-    <Box
-      component="span"
-      data-age={level}
-      sx={{
-        ...AGE_COLOURS[level],
-        flexShrink: 0,
-        fontWeight: "bold",
-        fontSize: 14,
-        px: 1,
-        py: 0.5,
-        borderRadius: 1,
-        whiteSpace: "nowrap",
-      }}
-    >
+    <Box component="span" data-age={level} sx={{ ...BADGE, ...AGE_COLOURS[level] }}>
       {ageText(props.ageMs)}
     </Box>
   );
@@ -106,7 +115,7 @@ function PhoneLink(props: { phone: string }) {
         minWidth: 48,
         py: "12px",
         my: "-12px",
-        lineHeight: "24px",
+        lineHeight: 1.5,
         color: colors.link,
         fontWeight: "bold",
       }}
@@ -137,37 +146,30 @@ export function SiparisKarti(props: {
       />
     );
   }
-  const line = { ...wrap, fontSize: 16, mt: 0.5 };
+  const line = { ...wrap, fontSize: rem(16), mt: 0.5 };
   return (
     <Frame label={`HEDEF: ${siparis.plaka_isim}`} siparisKey={props.siparisKey}>
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-        <Typography sx={{ ...wrap, flex: 1, fontSize: 22, fontWeight: 900 }}>
+      {/* Where the heading and the badges do not fit side by side, the badges go below. */}
+      <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 1 }}>
+        <Typography sx={{ ...wrap, flex: "1 1 10rem", fontSize: rem(22), fontWeight: 900 }}>
           HEDEF: {siparis.plaka_isim}
         </Typography>
-        {props.ageMs !== undefined && <AgeBadge ageMs={props.ageMs} />}
-        <Box
-          component="span"
-          sx={{
-            flexShrink: 0,
-            backgroundColor: GREEN,
-            color: colors.onDark,
-            fontWeight: "bold",
-            fontSize: 14,
-            px: 1,
-            py: 0.5,
-            borderRadius: 1,
-          }}
-        >
-          {siparis.toplam_tutar} TL
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1, ml: "auto" }}>
+          {props.ageMs !== undefined && <AgeBadge ageMs={props.ageMs} />}
+          <Box component="span" sx={{ ...BADGE, backgroundColor: GREEN, color: colors.onDark }}>
+            {siparis.toplam_tutar} TL
+          </Box>
         </Box>
       </Box>
       <Divider sx={{ my: 1 }} />
       <Typography sx={line}>
-        📞 Telefon: <PhoneLink phone={siparis.telefon} />
+        <Decorative>📞</Decorative> Telefon: <PhoneLink phone={siparis.telefon} />
       </Typography>
-      <Typography sx={line}>📍 Konum: {siparis.konum}</Typography>
+      <Typography sx={line}>
+        <Decorative>📍</Decorative> Konum: {siparis.konum}
+      </Typography>
       <Typography sx={{ ...line, fontWeight: "bold" }}>
-        📦 Miktar: {siparis.porsiyon} Porsiyon Menü
+        <Decorative>📦</Decorative> Miktar: {siparis.porsiyon} Porsiyon Menü
       </Typography>
       {siparis.siparis_notu.length > 0 && (
         <Box
@@ -184,18 +186,20 @@ export function SiparisKarti(props: {
           }}
         >
           {/* The icon is one text line high, so it stays level with the first line. */}
-          <Box sx={{ display: "flex", alignItems: "center", height: "1.3em", fontSize: 18 }}>
+          <Box sx={{ display: "flex", alignItems: "center", height: "1.3em", fontSize: rem(18) }}>
             <Warning sx={{ color: RED }} aria-hidden />
           </Box>
-          <Typography sx={{ ...wrap, color: RED, fontSize: 18, fontWeight: 900, lineHeight: 1.3 }}>
+          <Typography
+            sx={{ ...wrap, color: RED, fontSize: rem(18), fontWeight: 900, lineHeight: 1.3 }}
+          >
             ÖZEL İSTEK: {siparis.siparis_notu}
           </Typography>
         </Box>
       )}
-      <Typography sx={{ ...wrap, fontSize: 12, color: "grey.600", mt: 0.5 }}>
-        ⏰ Zaman: {siparis.tarih_saat}
+      <Typography sx={{ ...wrap, fontSize: rem(12), color: "grey.600", mt: 0.5 }}>
+        <Decorative>⏰</Decorative> Zaman: {siparis.tarih_saat}
       </Typography>
-      <TeslimButton onTeslim={props.onTeslim} />
+      <TeslimButton onTeslim={props.onTeslim} hedef={siparis.plaka_isim} />
     </Frame>
   );
 }
@@ -214,15 +218,15 @@ export function OkunamayanKart(props: {
 }) {
   return (
     <Frame label="OKUNAMAYAN KAYIT" siparisKey={props.siparisKey}>
-      <Typography sx={{ fontSize: 18, fontWeight: 900 }}>OKUNAMAYAN KAYIT</Typography>
+      <Typography sx={{ fontSize: rem(18), fontWeight: 900 }}>OKUNAMAYAN KAYIT</Typography>
       <Divider sx={{ my: 1 }} />
-      <Typography sx={{ ...wrap, fontSize: 14 }}>Anahtar: {props.siparisKey}</Typography>
+      <Typography sx={{ ...wrap, fontSize: rem(14) }}>Anahtar: {props.siparisKey}</Typography>
       <Typography
-        sx={{ ...wrap, fontSize: 12, color: "grey.600", fontFamily: "monospace", mt: 0.5 }}
+        sx={{ ...wrap, fontSize: rem(12), color: "grey.600", fontFamily: "monospace", mt: 0.5 }}
       >
         {shorten(JSON.stringify(props.record) ?? String(props.record), CONTENT_PREVIEW)}
       </Typography>
-      <TeslimButton onTeslim={props.onTeslim} />
+      <TeslimButton onTeslim={props.onTeslim} hedef="OKUNAMAYAN KAYIT" />
     </Frame>
   );
 }

@@ -3,7 +3,13 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
+import { useContext, useRef } from "react";
 import { colors } from "../platform/colors.ts";
+import { useFocusRescue } from "../platform/focus-rescue.ts";
+import { ON_DARK_SURFACE } from "../platform/focus-ring.ts";
+import { rem } from "../platform/rem.ts";
+import { ListFocusContext } from "./list-focus.ts";
+import { ON_SMALL_SCREEN } from "./small-screen.ts";
 
 export interface Undo {
   id: number;
@@ -18,43 +24,68 @@ export function UndoBars(props: { undos: readonly Undo[]; onUndo: (id: number) =
   return (
     <>
       {props.undos.map((undo) => (
-        <Paper
-          key={undo.id}
-          elevation={6}
-          role={undo.failed ? "alert" : "status"}
-          sx={{
-            pointerEvents: "auto",
-            display: "flex",
-            alignItems: "center",
-            gap: 1,
-            pl: 2,
-            pr: 1,
-            py: 0.5,
-            minHeight: 48,
-            backgroundColor: undo.failed ? colors.alarmDark : colors.night,
-            color: colors.onDark,
-          }}
-        >
-          <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere", fontSize: 15 }}>
-            {undo.failed ? `Geri alınamadı: ${undo.plate}` : `Teslim edildi: ${undo.plate} —`}
-          </Typography>
-          {!undo.failed && (
-            <Button
-              onClick={() => props.onUndo(undo.id)}
-              sx={{
-                minHeight: 48,
-                minWidth: 64,
-                color: colors.nightAction,
-                fontWeight: "bold",
-                flexShrink: 0,
-              }}
-            >
-              GERİ AL
-            </Button>
-          )}
-        </Paper>
+        <UndoBar key={undo.id} undo={undo} onUndo={props.onUndo} />
       ))}
     </>
+  );
+}
+
+/** One bar; the card it takes back takes the focus, and a bar that goes with it leaves it on the list. */
+function UndoBar({ undo, onUndo }: { undo: Undo; onUndo: (id: number) => void }) {
+  const bar = useRef<HTMLDivElement>(null);
+  const focus = useContext(ListFocusContext);
+  useFocusRescue(bar, () => focus?.barLeft());
+  return (
+    <Paper
+      ref={bar}
+      elevation={6}
+      role={undo.failed ? "alert" : "status"}
+      sx={{
+        pointerEvents: "auto",
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        pl: 2,
+        pr: 1,
+        py: 0.5,
+        minHeight: 48,
+        backgroundColor: undo.failed ? colors.alarmDark : colors.night,
+        color: colors.onDark,
+        ...ON_DARK_SURFACE,
+        [ON_SMALL_SCREEN]: { pl: 1, pr: 0.5, gap: 0.5 },
+      }}
+    >
+      <Typography
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          overflowWrap: "anywhere",
+          fontSize: rem(15),
+          [ON_SMALL_SCREEN]: { fontSize: rem(12), lineHeight: 1.3 },
+        }}
+      >
+        {undo.failed ? `Geri alınamadı: ${undo.plate}` : `Teslim edildi: ${undo.plate} —`}
+      </Typography>
+      {!undo.failed && (
+        <Button
+          aria-label={`GERİ AL: ${undo.plate}`}
+          onClick={() => {
+            focus?.expectBack(undo.key);
+            onUndo(undo.id);
+          }}
+          sx={{
+            minHeight: 48,
+            minWidth: 64,
+            color: colors.nightAction,
+            fontWeight: "bold",
+            flexShrink: 0,
+            [ON_SMALL_SCREEN]: { minWidth: 0, px: 1 },
+          }}
+        >
+          GERİ AL
+        </Button>
+      )}
+    </Paper>
   );
 }
 

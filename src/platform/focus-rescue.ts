@@ -1,0 +1,34 @@
+import { type RefObject, useLayoutEffect, useRef } from "react";
+
+/**
+ * Moves the focus to `element` without moving the page under a finger; the keyboard's user, who
+ * follows the focus, gets it scrolled into view.
+ */
+export function moveFocus(element: HTMLElement): void {
+  element.focus({ preventScroll: true });
+  if (element.matches(":focus-visible")) element.scrollIntoView({ block: "nearest" });
+}
+
+/** The focus has dropped to the page itself: what held it left the page. */
+export function focusLost(): boolean {
+  const active = document.activeElement;
+  return active === null || active === document.body;
+}
+
+/**
+ * When the element leaves the page with the keyboard's focus inside, `rescue` runs once the page
+ * has been drawn again, unless the focus has meanwhile gone somewhere.
+ */
+export function useFocusRescue(ref: RefObject<HTMLElement | null>, rescue: () => void): void {
+  const latest = useRef(rescue);
+  latest.current = rescue;
+  useLayoutEffect(() => {
+    const element = ref.current;
+    return () => {
+      if (!element?.contains(document.activeElement)) return;
+      requestAnimationFrame(() => {
+        if (focusLost()) latest.current();
+      });
+    };
+  }, [ref]);
+}
