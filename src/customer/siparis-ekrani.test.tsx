@@ -2,8 +2,10 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { main, PelboraApp } from "../main.tsx";
+import { announcer } from "../platform/announcer.tsx";
 import { MessageHost } from "../platform/message-host.tsx";
 import { MessageQueue } from "../platform/messages.ts";
+import { type BenimSiparisim, durumAnonsu, LinkStrip, MyOrders } from "./sections.tsx";
 import { _SiparisEkraniState, OrderScreenView } from "./siparis-ekrani.tsx";
 
 /** Renders the screen of `state`; `draws()` tells how often the screen (not a field alone) was drawn. */
@@ -336,4 +338,58 @@ test("a failed load of the staff side leaves the next tap free to try again", as
   await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "İPTAL" }));
   vi.doUnmock("../staff/admin-girisi.tsx");
   opened.mockRestore();
+});
+
+describe("what a screen reader hears of the customer's side", () => {
+  const said = () => announcer.said.get().map((a) => a.text);
+  const mine = (teslimEdildi: boolean): BenimSiparisim => ({
+    key: "-OAAAAAAAAAAAAAAAAA1",
+    plaka: "34 ABC 123",
+    porsiyon: 2,
+    toplam: 400,
+    teslimEdildi,
+  });
+
+  test.each([
+    ["a new order on its way", undefined, false, null],
+    ["a new order that came delivered", undefined, true, "34 ABC 123: Teslim edildi"],
+    ["an order handed over", false, true, "34 ABC 123: Teslim edildi"],
+    ["a delivery taken back", true, false, "34 ABC 123: Teslim geri alındı, yine hazırlanıyor"],
+    ["no change", true, true, null],
+  ])("%s: %s", (_name, before, after, text) => {
+    expect(durumAnonsu(before === undefined ? undefined : mine(before), mine(after))).toBe(text);
+  });
+
+  test("each change of an order's status line, once, and the symbol of the line stays silent", () => {
+    const { rerender } = render(<MyOrders orders={[mine(false)]} />);
+    expect(said()).toEqual([]);
+    rerender(<MyOrders orders={[mine(true)]} />);
+    const line = screen.getByText("Teslim edildi");
+    expect(line).toHaveTextContent("Teslim edildi ✓");
+    expect(line.querySelector("[aria-hidden=true]")).toHaveTextContent("✓");
+    rerender(<MyOrders orders={[mine(true)]} />);
+    rerender(<MyOrders orders={[mine(false)]} />);
+    expect(said()).toEqual([
+      "34 ABC 123: Teslim edildi",
+      "34 ABC 123: Teslim geri alındı, yine hazırlanıyor",
+    ]);
+  });
+
+  test("the strip as it comes, in its own region, and its going; nothing from a covered screen", () => {
+    const { rerender } = render(<LinkStrip down={false} />);
+    rerender(<LinkStrip down />);
+    expect(screen.getByRole("status")).toHaveTextContent(/BAĞLANTI YOK/);
+    expect(screen.getByRole("status").querySelector("[aria-hidden=true]")).toHaveTextContent("⚠");
+    rerender(<LinkStrip down={false} />);
+    expect(said()).toEqual(["Bağlantı geri geldi."]);
+
+    const covered = (down: boolean) => (
+      <div hidden>
+        <LinkStrip down={down} />
+      </div>
+    );
+    rerender(covered(true));
+    rerender(covered(false));
+    expect(said()).toEqual(["Bağlantı geri geldi."]);
+  });
 });

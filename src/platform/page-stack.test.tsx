@@ -116,4 +116,35 @@ describe("PageStack", () => {
     expect(screen.getByRole("button", { name: "home 1" })).toBeVisible();
     expect(depth()).toBe(0);
   });
+
+  it.each([
+    ["history back", () => history.back()],
+    ["Escape", () => fireEvent.keyDown(window, { key: "Escape" })],
+  ])(
+    "a page closed by %s gives the focus back to the control that opened it",
+    async (_name, goBack) => {
+      mount();
+      const opener = screen.getByRole("button", { name: "home 1" });
+      opener.focus();
+      act(() => stack.pushPage(() => <button type="button">on the page</button>));
+      screen.getByRole("button", { name: "on the page" }).focus();
+      act(goBack);
+      await waitFor(() => expect(screen.queryByText("on the page")).toBeNull());
+      expect(opener).toHaveFocus();
+    },
+  );
+
+  it("leaves the focus where it went meanwhile", () => {
+    render(
+      <>
+        <PageStack home={<Home />} stack={stack} />
+        <input aria-label="elsewhere" />
+      </>,
+    );
+    screen.getByRole("button", { name: "home 0" }).focus();
+    act(() => stack.pushPage(() => <p>panel</p>));
+    screen.getByRole("textbox", { name: "elsewhere" }).focus();
+    act(() => stack.back());
+    expect(screen.getByRole("textbox", { name: "elsewhere" })).toHaveFocus();
+  });
 });

@@ -9,6 +9,7 @@ import { type LocalDb, startLocalDb } from "../../localdb/index.ts";
 import { announcer } from "../platform/announcer.tsx";
 import { back, PageStack, pushPage } from "../platform/page-stack.tsx";
 import { _AdminPaneliState, AdminPaneli, LiveView, type NodeState } from "./admin_paneli.tsx";
+import { BURST_MS } from "./arrival-news.ts";
 
 const EMPTY = "Şu an aktif sipariş yok, radar temiz.";
 const UNREADABLE_NODE = "Sipariş listesi okunamıyor.";
@@ -53,6 +54,17 @@ function plates(): string[] {
     .queryAllByRole("article")
     .map((card) => card.getAttribute("aria-label") ?? "")
     .map((label) => label.replace(/^HEDEF: /, ""));
+}
+
+/** Two open orders, 01 AAA 01 before 02 BBB 02. */
+async function putTwoOrders(): Promise<void> {
+  await testDb.rest("Siparisler", {
+    method: "PUT",
+    body: {
+      "-OAAAAAAAAAAAAAAAAA1": order({ plaka_isim: "01 AAA 01" }),
+      "-OAAAAAAAAAAAAAAAAA2": order({ plaka_isim: "02 BBB 02" }),
+    },
+  });
 }
 
 /** Opens a new panel page above a home page, as the PIN dialog does. */
@@ -115,13 +127,7 @@ describe("live order panel", () => {
   });
 
   it("delivery removes the order; the card leaves with the next value, the last one leaves the empty message", async () => {
-    await testDb.rest("Siparisler", {
-      method: "PUT",
-      body: {
-        "-OAAAAAAAAAAAAAAAAA1": order({ plaka_isim: "01 AAA 01" }),
-        "-OAAAAAAAAAAAAAAAAA2": order({ plaka_isim: "02 BBB 02" }),
-      },
-    });
+    await putTwoOrders();
     openPanel();
     const first = await screen.findByRole("article", { name: "HEDEF: 01 AAA 01" });
     fireEvent.click(within(first).getByRole("button", deliverOf("01 AAA 01")));
@@ -269,6 +275,75 @@ describe("live order panel", () => {
     expect(await screen.findByText(EMPTY)).toBeVisible();
     expect(screen.queryByRole("article")).toBeNull();
     expect(document.body.textContent).not.toMatch(/permission|denied|error|hata/i);
+  });
+
+  it("keeps the keyboard's focus: on the title at opening, the next card after a delivery, the card taken back, the list when none is left", async () => {
+    await putTwoOrders();
+    openPanel();
+    expect(screen.getByRole("heading", { name: "PELBORA - KOMUTAN PANELİ" })).toHaveFocus();
+    await waitFor(() => expect(plates()).toEqual(["01 AAA 01", "02 BBB 02"]));
+    const press = (button: HTMLElement) => {
+      button.focus();
+      fireEvent.click(button);
+    };
+
+    press(screen.getByRole("button", deliverOf("01 AAA 01")));
+    await waitFor(() => expect(plates()).toEqual(["02 BBB 02"]));
+    await waitFor(() => expect(screen.getByRole("button", deliverOf("02 BBB 02"))).toHaveFocus());
+
+    press(screen.getByRole("button", { name: "GERİ AL: 01 AAA 01" }));
+    await waitFor(() =>
+      expect(screen.getByRole("article", { name: "HEDEF: 01 AAA 01" })).toHaveFocus(),
+    );
+
+    // The last card of the list: the one before it takes the focus.
+    press(screen.getByRole("button", deliverOf("02 BBB 02")));
+    await waitFor(() => expect(plates()).toEqual(["01 AAA 01"]));
+    await waitFor(() => expect(screen.getByRole("button", deliverOf("01 AAA 01"))).toHaveFocus());
+    press(screen.getByRole("button", deliverOf("01 AAA 01")));
+    expect(await screen.findByText(EMPTY)).toBeVisible();
+    await waitFor(() =>
+      expect(screen.getByRole("region", { name: "Sipariş listesi" })).toHaveFocus(),
+    );
+  });
+
+  it("leaves the focus alone when a card it is not on goes", async () => {
+    await putTwoOrders();
+    openPanel();
+    await waitFor(() => expect(plates()).toEqual(["01 AAA 01", "02 BBB 02"]));
+    const back = screen.getByRole("button", { name: "Geri" });
+    back.focus();
+    await act(() => testDb.rest("Siparisler/-OAAAAAAAAAAAAAAAAA1", { method: "DELETE" }));
+    await waitFor(() => expect(plates()).toEqual(["02 BBB 02"]));
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(back).toHaveFocus();
+  });
+
+  it("tells a screen reader of the orders that arrive: one by its plate, a burst once with its count", () => {
+    vi.useFakeTimers();
+    try {
+      const value = (...plates: string[]): NodeState => ({
+        kind: "value",
+        value: new Map(plates.map((plate) => [plate, order({ plaka_isim: plate })])),
+      });
+      const view = (latest: NodeState) => (
+        <LiveView latest={latest} onTeslim={() => {}} chime={() => {}} />
+      );
+      const { rerender } = render(view({ kind: "waiting" }));
+      rerender(view(value("VAR 1")));
+      act(() => vi.advanceTimersByTime(BURST_MS));
+      expect(said()).toEqual([]);
+      rerender(view(value("VAR 1", "YENİ 1")));
+      act(() => vi.advanceTimersByTime(BURST_MS));
+      expect(said()).toEqual(["Yeni sipariş: YENİ 1"]);
+      rerender(view(value("VAR 1", "YENİ 1", "SEL 1", "SEL 2")));
+      act(() => vi.advanceTimersByTime(BURST_MS / 2));
+      rerender(view(value("VAR 1", "YENİ 1", "SEL 1", "SEL 2", "SEL 3")));
+      act(() => vi.advanceTimersByTime(BURST_MS));
+      expect(said()).toEqual(["Yeni sipariş: YENİ 1", "3 yeni sipariş"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("an empty map shows neither cards nor the empty message", () => {

@@ -167,6 +167,22 @@ describe("SiparisKarti", () => {
     expect(shown.slice(0, 3)).toEqual(["HEDEF: 34 ABC 123", text, "600 TL"]);
   });
 
+  it("reads as words: each line's symbol is hidden, the delivery button carries the plate", () => {
+    const { card } = show(FULL);
+    expect([...card.querySelectorAll("[aria-hidden=true]")].map((el) => el.textContent)).toEqual([
+      "📞",
+      "📍",
+      "📦",
+      "",
+      "⏰",
+      "",
+    ]);
+    const button = within(card).getByRole("button", {
+      name: "TESLİM EDİLDİ (LİSTEDEN KALDIR): 34 ABC 123",
+    });
+    expect(button).toHaveTextContent(/^TESLİM EDİLDİ \(LİSTEDEN KALDIR\)$/);
+  });
+
   it("shows no wait without one", () => {
     const { card } = show(FULL);
     expect(card.querySelector("[data-age]")).toBeNull();
