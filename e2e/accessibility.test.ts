@@ -72,7 +72,10 @@ test.describe("axe finds nothing but the stand's orange", () => {
   });
 });
 
-/** How the focused control shows the focus: its ring (its tile's, for a radio), or a field's outline. */
+/**
+ * How the focused control shows the focus: its ring (its tile's, for a radio; drawn over the
+ * content, for an area), or a field's outline.
+ */
 function focusShown(page: Page): Promise<string> {
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
@@ -85,9 +88,11 @@ function focusShown(page: Page): Promise<string> {
     }
     const shown = el.matches("input[type=radio]") ? el.closest("label") : el;
     const s = getComputedStyle(shown ?? el);
-    return s.outlineStyle === "none"
-      ? "none"
-      : `${s.outlineWidth} ${s.outlineStyle} ${s.outlineColor}`;
+    if (s.outlineStyle !== "none") return `${s.outlineWidth} ${s.outlineStyle} ${s.outlineColor}`;
+    // An area whose content would cover an outline draws its ring over it.
+    const over = getComputedStyle(shown ?? el, "::after");
+    if (over.content === "none" || over.borderTopStyle === "none") return "none";
+    return `${over.borderTopWidth} ${over.borderTopStyle} ${over.borderTopColor}`;
   });
 }
 

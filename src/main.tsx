@@ -21,7 +21,12 @@ const theme = createTheme({
     primary: deepOrange,
     background: { default: colors.page },
   },
-  components: { MuiCssBaseline: { styleOverrides: focusRingStyles } },
+  components: {
+    MuiCssBaseline: { styleOverrides: focusRingStyles },
+    // The ring shows the keyboard's focus; a pulse over the label would only wash it out.
+    MuiButton: { defaultProps: { disableFocusRipple: true } },
+    MuiIconButton: { defaultProps: { disableFocusRipple: true } },
+  },
 });
 
 /**

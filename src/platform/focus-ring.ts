@@ -5,6 +5,25 @@ import { colors } from "./colors.ts";
 /** Laid on a surface that is orange or dark: the rings of its controls turn light. */
 export const ON_DARK_SURFACE = { "--focus-ring": colors.focusOnDark } as const;
 
+/** The ring inside the control's edge: for an icon at the screen's edge, whose ring would be cut. */
+export const RING_INSIDE = { "&:focus-visible": { outlineOffset: "-3px" } } as const;
+
+/**
+ * The ring over an area that its own content covers (a list under its message): drawn above the
+ * content, inside the area's edge. The area is positioned.
+ */
+export const RING_OVER_CONTENT = {
+  "&:focus-visible": { outline: "none" },
+  "&:focus-visible::after": {
+    content: '""',
+    position: "absolute",
+    inset: 0,
+    border: "3px solid var(--focus-ring)",
+    pointerEvents: "none",
+    zIndex: 3,
+  },
+} as const;
+
 /**
  * The page-wide rules, for the theme's baseline. `:root` lifts them over a component's own
  * `outline: 0`.

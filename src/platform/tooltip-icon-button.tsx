@@ -3,6 +3,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import type { SxProps, Theme } from "@mui/material/styles";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { colors } from "./colors.ts";
+import { RING_INSIDE } from "./focus-ring.ts";
 import { rem } from "./rem.ts";
 
 // MUI's Tooltip brings Popper.js, and IconButton a spinner, into the first load; neither is needed here.
@@ -36,7 +37,7 @@ export function TooltipIconButton(props: {
       <ButtonBase
         aria-label={props.title}
         sx={[
-          { width: 48, height: 48, borderRadius: "50%" },
+          { width: 48, height: 48, borderRadius: "50%", ...RING_INSIDE },
           ...(Array.isArray(props.sx) ? props.sx : [props.sx]),
         ]}
         onClick={props.onClick}

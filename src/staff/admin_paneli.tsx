@@ -24,7 +24,7 @@ import { announce } from "../platform/announcer.tsx";
 import { colors } from "../platform/colors.ts";
 import { symbolsHidden } from "../platform/decorative.tsx";
 import { useFocusRescue } from "../platform/focus-rescue.ts";
-import { ON_DARK_SURFACE } from "../platform/focus-ring.ts";
+import { ON_DARK_SURFACE, RING_INSIDE, RING_OVER_CONTENT } from "../platform/focus-ring.ts";
 import { Observable, useObservable } from "../platform/observable.ts";
 import { back } from "../platform/page-stack.tsx";
 import { rem } from "../platform/rem.ts";
@@ -397,7 +397,7 @@ export function LiveView(props: LiveViewProps) {
           position: "relative",
           display: "flex",
           flexDirection: "column",
-          "&:focus-visible": { outlineOffset: "-3px" },
+          ...RING_OVER_CONTENT,
         }}
       >
         <ListFocusContext.Provider value={focus}>
@@ -551,7 +551,7 @@ export function AdminPaneli() {
             color="inherit"
             aria-label="Geri"
             onClick={back}
-            sx={{ width: 48, height: 48 }}
+            sx={{ width: 48, height: 48, ...RING_INSIDE }}
           >
             <ArrowBack />
           </IconButton>
