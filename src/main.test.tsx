@@ -323,7 +323,7 @@ test("a failed load of the staff side leaves the next tap free to try again", as
   expect(screen.queryByRole("dialog")).toBeNull();
   // Taps until one gets through: a tap while the failed load is still in flight is ignored.
   await waitFor(() => {
-    if (!screen.queryByRole("dialog")) fireEvent.click(admin);
+    if (!screen.queryByRole("dialog", { hidden: true })) fireEvent.click(admin);
     expect(screen.getByRole("dialog")).toBeInTheDocument();
   });
   await act(() => import("./admin-girisi.tsx"));
