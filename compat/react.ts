@@ -1,4 +1,5 @@
-// What the app and its libraries get for `react`: Preact's compat layer, with the `Profiler` it lacks.
+// What the app and its libraries get for `react`: Preact's compat layer, with the `Profiler` it
+// lacks and a `startTransition` that waits, as React's does.
 import { type ComponentChildren, options, type VNode } from "preact";
 import compat from "preact/compat";
 import { useLayoutEffect, useRef } from "preact/hooks";
@@ -60,4 +61,31 @@ hooks.__c = (root, queue) => {
   }
 };
 
-export default { ...compat, Profiler };
+/**
+ * React draws a transition's updates after the frame that answers the input; the compat layer's
+ * `startTransition` draws them at once, inside the tap. Here the redraws that `scope` asks for wait
+ * until the frame is painted (or a moment, where frames stop, as in a hidden tab).
+ */
+export function startTransition(scope: () => void): void {
+  const urgent = options.debounceRendering;
+  options.debounceRendering = afterPaint;
+  try {
+    scope();
+  } finally {
+    options.debounceRendering = urgent;
+  }
+}
+
+function afterPaint(task: () => void): void {
+  const frames = typeof requestAnimationFrame === "function";
+  const go = () => {
+    clearTimeout(fallback);
+    if (frames) cancelAnimationFrame(frame);
+    // The frame's callbacks run before it is painted; the task after it.
+    setTimeout(task);
+  };
+  const fallback = setTimeout(go, 100);
+  const frame = frames ? requestAnimationFrame(go) : 0;
+}
+
+export default { ...compat, Profiler, startTransition };
