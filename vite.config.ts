@@ -18,7 +18,10 @@ import { parseSettings } from "./src/platform/settings.ts";
  * layer (`react` itself with the one part that layer lacks). The types stay React's.
  */
 export const PREACT_ALIASES: Alias[] = [
-  { find: /^react$/, replacement: fileURLToPath(new URL("./compat/react.ts", import.meta.url)) },
+  {
+    find: /^react$/,
+    replacement: fileURLToPath(new URL("./src/platform/react-compat.ts", import.meta.url)),
+  },
   { find: /^react-dom$/, replacement: "preact/compat" },
   { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
   { find: /^react-dom\/test-utils$/, replacement: "preact/test-utils" },
