@@ -18,6 +18,7 @@ import {
   revealCard,
   sendOrder,
   shownPlates,
+  signInStaff,
   successText,
   watchMessages,
 } from "../harness/phones.ts";
@@ -492,7 +493,8 @@ test.describe("accessibility", () => {
     await expectTouchTargets(page, "[role=dialog]");
     await page.getByRole("dialog").getByRole("button", { name: "İPTAL" }).tap();
 
-    // Opened offline: the spinner under the warning.
+    // Opened offline: the spinner under the warning (on a phone signed in before).
+    await signInStaff(page);
     await context.setOffline(true);
     await openPanel(page);
     await expect(page.getByText(DOWN)).toBeVisible();
