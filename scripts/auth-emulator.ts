@@ -54,6 +54,40 @@ export function freePort(host = "127.0.0.1"): Promise<number> {
 export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
   const host = options.host ?? "127.0.0.1";
   const port = options.port || (await freePort(host));
+  const url = `http://${host === "0.0.0.0" ? "127.0.0.1" : host}:${port}`;
+  let stopped = false;
+  let current: Launch | null = null;
+  const ready = (async () => {
+    // The hub's and the log's ports are picked free, and another process may take one before
+    // the emulator binds it: it then stops at once, and starts again on others.
+    for (let attempt = 1; ; attempt++) {
+      current = await launch(host, port);
+      const failure = await current.answered(url, () => stopped);
+      if (failure === null) return;
+      if (stopped || attempt === 3 || !/port taken|not open|EADDRINUSE/i.test(failure))
+        throw new Error(`the Authentication emulator stopped before it answered:\n${failure}`);
+    }
+  })();
+  ready.catch(() => {});
+  return {
+    port,
+    url,
+    ready,
+    close: async () => {
+      stopped = true;
+      await ready.catch(() => {});
+      await current?.stop();
+    },
+  };
+}
+
+interface Launch {
+  /** Null once the emulator answers at `url`; its output when it stopped before. */
+  answered(url: string, stopped: () => boolean): Promise<string | null>;
+  stop(): Promise<void>;
+}
+
+async function launch(host: string, port: number): Promise<Launch> {
   // The emulator's hub and its logging take ports of their own; fixed here, so that runs side by
   // side never pick the same default.
   const [hub, logging] = [await freePort(host), await freePort(host)];
@@ -100,35 +134,25 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
       resolve();
     }),
   );
-  const url = `http://${host === "0.0.0.0" ? "127.0.0.1" : host}:${port}`;
-  let stopped = false;
-  const ready = (async () => {
-    for (;;) {
-      if (stopped || child.exitCode !== null)
-        throw new Error(`the Authentication emulator stopped before it answered:\n${output}`);
-      try {
-        const res = await fetch(`${url}/`);
-        if (res.ok) return;
-      } catch {
-        // not listening yet
-      }
-      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 100))]);
-    }
-  })();
-  ready.catch(() => {});
   return {
-    port,
-    url,
-    ready,
-    close: async () => {
-      stopped = true;
-      if (child.exitCode === null) {
-        child.kill("SIGINT");
-        // A second signal stops it at once; it saves nothing, so nothing is lost.
-        const late = setTimeout(() => child.kill("SIGKILL"), 5000);
-        await exited;
-        clearTimeout(late);
+    answered: async (url, stopped) => {
+      for (;;) {
+        if (stopped() || child.exitCode !== null) return output || "(no output)";
+        try {
+          if ((await fetch(`${url}/`)).ok) return null;
+        } catch {
+          // not listening yet
+        }
+        await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 100))]);
       }
+    },
+    stop: async () => {
+      if (child.exitCode !== null) return;
+      child.kill("SIGINT");
+      // A second signal stops it at once; it saves nothing, so nothing is lost.
+      const late = setTimeout(() => child.kill("SIGKILL"), 5000);
+      await exited;
+      clearTimeout(late);
     },
   };
 }
