@@ -378,13 +378,14 @@ const stampOf = (record: unknown) => readOrNull(record)?.tarih_saat ?? "";
  */
 function useStaffListen(node: DatabaseReference, session: StaffSession): NodeState {
   const uid = useObservable(session.uid);
-  const [retry, setRetry] = useState(0);
-  const latest = useNodeValue(node, uid === undefined ? null : `${uid}:${retry}`);
+  const latest = useNodeValue(node, uid === undefined ? null : String(uid));
+  // Refused while signed in: still staff, the refusal is an error; else the session signs out.
+  const [staffRefused, setStaffRefused] = useState<NodeState | null>(null);
   useEffect(() => {
     if (latest.kind !== "refused" || typeof uid !== "string") return;
     let current = true;
-    void session.refusedWhileSignedIn(uid).then((again) => {
-      if (current && again) setRetry((n) => n + 1);
+    void session.refusedWhileSignedIn(uid).then((staff) => {
+      if (current && staff) setStaffRefused(latest);
     });
     return () => {
       current = false;
@@ -392,8 +393,8 @@ function useStaffListen(node: DatabaseReference, session: StaffSession): NodeSta
   }, [latest, uid, session]);
   if (latest.kind !== "refused") return latest;
   // Where nobody can sign in, a refusal is one more error of the listen.
-  if (!session.available) return { kind: "error" };
-  // Refused while signed in: the session decides (once more, or signed out) behind the spinner.
+  if (!session.available || staffRefused === latest) return { kind: "error" };
+  // Refused while signed in: the session decides behind the spinner.
   if (typeof uid === "string") return { kind: "waiting" };
   return latest;
 }

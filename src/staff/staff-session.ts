@@ -61,8 +61,6 @@ export class StaffSession {
   private readonly auth: Auth | null;
   /** The staff signed out (or were signed out for not being staff): no "session ended" line. */
   private ownSignOut = false;
-  /** Accounts whose refused read was tried once more: a token may reach the database late. */
-  private readonly retried = new Set<string>();
 
   /** Whether this configuration can sign in at all (it names an API key). */
   get available(): boolean {
@@ -122,14 +120,12 @@ export class StaffSession {
   }
 
   /**
-   * The node's read was refused while `uid` is signed in: answers true to read once more (the
-   * token reached the database late); otherwise signs out, and the card says why.
+   * The node's read was refused while `uid` is signed in: an account off the staff list is signed
+   * out, and the card says why (answers false); one on it keeps its session (answers true), and
+   * the refusal is an error of the listen like any other.
    */
   async refusedWhileSignedIn(uid: string): Promise<boolean> {
-    if (!this.retried.has(uid)) {
-      this.retried.add(uid);
-      if (await isOnStaffList(uid).catch(() => false)) return true;
-    }
+    if (await isOnStaffList(uid).catch(() => true)) return true;
     await this.signOut();
     this.line.set(SIGN_IN_TEXTS.notStaff);
     return false;
