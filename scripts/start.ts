@@ -6,11 +6,11 @@ import { createServer } from "vite";
 import { startLocalDb } from "../localdb/index.ts";
 import { loadRulesFile } from "../localdb/rules/loader.ts";
 import { makePinDigest } from "../src/platform/pin-digest.ts";
-import { SERVER_ENV } from "../src/platform/runtime-contract.ts";
+import { DEFAULT_NAMESPACE, SERVER_ENV } from "../src/platform/runtime-contract.ts";
 import { addToStaffList, createAccount, startAuthEmulator } from "./auth-emulator.ts";
 
 const DEMO_PIN = "4821";
-const NAMESPACE = "demo-pelbora";
+const NAMESPACE = DEFAULT_NAMESPACE;
 const DEMO_STAFF = { email: "personel@pelbora.test", uid: "demo-personel" };
 
 const args = process.argv.slice(2);
