@@ -378,14 +378,26 @@ const stampOf = (record: unknown) => readOrNull(record)?.tarih_saat ?? "";
  */
 function useStaffListen(node: DatabaseReference, session: StaffSession): NodeState {
   const uid = useObservable(session.uid);
-  const latest = useNodeValue(node, uid === undefined ? null : String(uid));
+  const [retry, setRetry] = useState(0);
+  const latest = useNodeValue(node, uid === undefined ? null : `${uid}:${retry}`);
+  // A refusal as a listen's first answer, on a phone whose stored session was just read, can come
+  // before its token reached the database: that one listen is made once more.
+  const answered = useRef(false);
+  const retried = useRef<string | null>(null);
+  if (latest.kind === "waiting") answered.current = false;
+  else if (latest.kind === "value") answered.current = true;
   // Refused while signed in: still staff, the refusal is an error; else the session signs out.
   const [staffRefused, setStaffRefused] = useState<NodeState | null>(null);
   useEffect(() => {
     if (latest.kind !== "refused" || typeof uid !== "string") return;
+    const first = !answered.current && retried.current !== uid;
     let current = true;
     void session.refusedWhileSignedIn(uid).then((staff) => {
-      if (current && staff) setStaffRefused(latest);
+      if (!current || !staff) return;
+      if (first) {
+        retried.current = uid;
+        setRetry((n) => n + 1);
+      } else setStaffRefused(latest);
     });
     return () => {
       current = false;
