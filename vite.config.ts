@@ -4,9 +4,11 @@ import { type Alias, defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { colors } from "./src/platform/colors.ts";
 import {
+  AUTH_EMULATOR_FIELD,
   CONFIG_ADDRESS,
   CONFIG_CACHE,
   DEFAULT_NAMESPACE,
+  LOCAL_API_KEY,
   LOCAL_PROJECT_ID,
   SERVER_ENV,
   TEST_COOKIES,
@@ -31,8 +33,9 @@ export const PREACT_ALIASES: Alias[] = [
 
 /**
  * Serves the platform's app configuration at the address Firebase Hosting reserves for it,
- * pointing at the local database. The ws:// address keeps the SDK on WebSockets, and the host
- * comes from the request so that a phone on the same network reaches the same machine.
+ * pointing at the local database and, when one runs, the local Authentication emulator. The ws://
+ * address keeps the SDK on WebSockets, and the host comes from the request so that a phone on the
+ * same network reaches the same machine.
  */
 function localFirebaseConfig(): Plugin {
   const serve = (req: IncomingMessage, res: ServerResponse, next: () => void) => {
@@ -47,7 +50,16 @@ function localFirebaseConfig(): Plugin {
       DEFAULT_NAMESPACE;
     const dbPort = (perTest && cookies[TEST_COOKIES.dbPort]) || port;
     const host = new URL(`http://${req.headers.host ?? "127.0.0.1"}`).hostname;
-    const config = { projectId: LOCAL_PROJECT_ID, databaseURL: `ws://${host}:${dbPort}?ns=${ns}` };
+    const authPort =
+      (perTest && cookies[TEST_COOKIES.authPort]) || process.env[SERVER_ENV.authPort];
+    const config = {
+      projectId: LOCAL_PROJECT_ID,
+      databaseURL: `ws://${host}:${dbPort}?ns=${ns}`,
+      ...(authPort && {
+        apiKey: LOCAL_API_KEY,
+        [AUTH_EMULATOR_FIELD]: `http://${host}:${authPort}`,
+      }),
+    };
     res.setHeader("Content-Type", "application/json");
     res.setHeader("Cache-Control", "no-store");
     res.end(JSON.stringify(config));
