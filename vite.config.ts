@@ -1,12 +1,14 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import react from "@vitejs/plugin-react";
-import { defineConfig, loadEnv, type Plugin } from "vite";
+import { fileURLToPath } from "node:url";
+import { type Alias, defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { colors } from "./src/platform/colors.ts";
 import {
+  AUTH_EMULATOR_FIELD,
   CONFIG_ADDRESS,
   CONFIG_CACHE,
   DEFAULT_NAMESPACE,
+  LOCAL_API_KEY,
   LOCAL_PROJECT_ID,
   SERVER_ENV,
   TEST_COOKIES,
@@ -14,9 +16,26 @@ import {
 import { parseSettings } from "./src/platform/settings.ts";
 
 /**
+ * The UI runs on Preact: every import of React, the app's and its libraries', gets Preact's compat
+ * layer (`react` itself with the one part that layer lacks). The types stay React's.
+ */
+export const PREACT_ALIASES: Alias[] = [
+  {
+    find: /^react$/,
+    replacement: fileURLToPath(new URL("./src/platform/react-compat.ts", import.meta.url)),
+  },
+  { find: /^react-dom$/, replacement: "preact/compat" },
+  { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
+  { find: /^react-dom\/test-utils$/, replacement: "preact/test-utils" },
+  { find: /^react\/jsx-runtime$/, replacement: "preact/compat/jsx-runtime" },
+  { find: /^react\/jsx-dev-runtime$/, replacement: "preact/compat/jsx-dev-runtime" },
+];
+
+/**
  * Serves the platform's app configuration at the address Firebase Hosting reserves for it,
- * pointing at the local database. The ws:// address keeps the SDK on WebSockets, and the host
- * comes from the request so that a phone on the same network reaches the same machine.
+ * pointing at the local database and, when one runs, the local Authentication emulator. The ws://
+ * address keeps the SDK on WebSockets, and the host comes from the request so that a phone on the
+ * same network reaches the same machine.
  */
 function localFirebaseConfig(): Plugin {
   const serve = (req: IncomingMessage, res: ServerResponse, next: () => void) => {
@@ -31,7 +50,16 @@ function localFirebaseConfig(): Plugin {
       DEFAULT_NAMESPACE;
     const dbPort = (perTest && cookies[TEST_COOKIES.dbPort]) || port;
     const host = new URL(`http://${req.headers.host ?? "127.0.0.1"}`).hostname;
-    const config = { projectId: LOCAL_PROJECT_ID, databaseURL: `ws://${host}:${dbPort}?ns=${ns}` };
+    const authPort =
+      (perTest && cookies[TEST_COOKIES.authPort]) || process.env[SERVER_ENV.authPort];
+    const config = {
+      projectId: LOCAL_PROJECT_ID,
+      databaseURL: `ws://${host}:${dbPort}?ns=${ns}`,
+      ...(authPort && {
+        apiKey: LOCAL_API_KEY,
+        [AUTH_EMULATOR_FIELD]: `http://${host}:${authPort}`,
+      }),
+    };
     res.setHeader("Content-Type", "application/json");
     res.setHeader("Cache-Control", "no-store");
     res.end(JSON.stringify(config));
@@ -186,8 +214,10 @@ export default defineConfig(({ mode, isPreview }) => {
   // build, whose settings were read when it was made.
   const settings = isPreview ? undefined : parseSettings(loadEnv(mode, process.cwd(), "VITE_"));
   return {
+    resolve: { alias: PREACT_ALIASES },
+    // JSX as React's automatic runtime writes it; the aliases hand it to Preact.
+    oxc: { jsx: { runtime: "automatic" as const, importSource: "react" } },
     plugins: [
-      react(),
       localFirebaseConfig(),
       settings && startupHints(settings.menuImageUrl),
       serviceWorkerStartup(),
@@ -198,6 +228,9 @@ export default defineConfig(({ mode, isPreview }) => {
       // Read by scripts/check-size.ts: which chunks the first load takes.
       manifest: true,
       rolldownOptions: {
+        // Material marks its modules "use client" for servers that render React; a bundle for the
+        // browser has nothing to keep of it.
+        checks: { moduleLevelDirective: false },
         output: {
           codeSplitting: {
             // The libraries of the first load in a chunk of their own: an app-only release then

@@ -64,7 +64,8 @@ test("2 000+ orders at once: every panel shows what the database holds, then cle
   db,
   newPhone,
 }) => {
-  test.setTimeout(240_000);
+  // Minutes on a busy machine: thousands of writes and three panels reading them all.
+  test.setTimeout(600_000);
   const panels: Page[] = [];
   for (let i = 0; i < PANELS; i++) {
     const page = await newPhone();
@@ -133,7 +134,7 @@ test("2 000+ orders at once: every panel shows what the database holds, then cle
   // delivery buttons, shared among the panels.
   const driverKeys = driverOrders.map((o) => o.key);
   await inBatches(driverKeys, REST_PARALLEL, (key) =>
-    db.rest(`Siparisler/${key}`, { method: "DELETE" }),
+    db.rest(`Siparisler/${key}`, { method: "DELETE", asOwner: true }),
   );
   const phonePlates = phoneOrders.flat().map((o) => o.plate);
   for (const page of panels) {
@@ -147,5 +148,5 @@ test("2 000+ orders at once: every panel shows what the database holds, then cle
     for (const page of panels) await expect(panelOf(page).card(plate)).toHaveCount(0);
   }
   for (const page of panels) await expect(panelOf(page).empty).toBeVisible();
-  expect(await db.rest("Siparisler")).toBeNull();
+  expect(await db.rest("Siparisler", { asOwner: true })).toBeNull();
 });

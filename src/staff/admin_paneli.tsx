@@ -39,11 +39,13 @@ import {
   staffLink,
   undoDelivery,
 } from "./database.ts";
+import { GirisKarti } from "./giris-karti.tsx";
 import { ListFocus, ListFocusContext } from "./list-focus.ts";
 import { firstSight, waitStart } from "./order-age.ts";
 import { useArrivals } from "./panel-arrivals.ts";
 import { SiparisKarti } from "./siparis-karti.tsx";
 import { ON_SMALL_SCREEN, useSmallScreen } from "./small-screen.ts";
+import { type StaffSession, staffSession } from "./staff-session.ts";
 import { BottomStack, type Undo, UndoBars } from "./undo-bar.tsx";
 
 /** How long a delivery can be taken back. */
@@ -139,15 +141,20 @@ export class _AdminPaneliState {
 /** Undo bars on offer at once. */
 export const MAX_UNDO_BARS = 3;
 
-/** What the node's subscription has brought so far. */
-export type NodeState = { kind: "waiting" } | { kind: "error" } | { kind: "value"; value: unknown };
+/** What the node's subscription has brought so far; `refused`: the rules refused the read. */
+export type NodeState =
+  { kind: "waiting" } | { kind: "error" } | { kind: "refused" } | { kind: "value"; value: unknown };
 
-/** Follows the value of `node`; a new reference starts again from waiting. */
-function useNodeValue(node: DatabaseReference): NodeState {
+/**
+ * Follows the value of `node` while `listen` names a listen (null: not yet); a new reference or
+ * a new listen starts again from waiting.
+ */
+function useNodeValue(node: DatabaseReference, listen: string | null): NodeState {
   const [latest, setLatest] = useState<NodeState>({ kind: "waiting" });
   // A layout effect: the listen starts before the panel is first painted.
   useLayoutEffect(() => {
     setLatest({ kind: "waiting" });
+    if (listen === null) return;
     let first = true;
     return followNode(
       node,
@@ -159,9 +166,9 @@ function useNodeValue(node: DatabaseReference): NodeState {
         else startTransition(() => setLatest(next));
         first = false;
       },
-      () => setLatest({ kind: "error" }),
+      (refused) => setLatest({ kind: refused ? "refused" : "error" }),
     );
-  }, [node]);
+  }, [node, listen]);
   return latest;
 }
 
@@ -207,7 +214,7 @@ function viewOf(latest: NodeState, down: boolean): { items: Items; over?: React.
         </Overlay>
       ),
     };
-  if (latest.kind === "error" || latest.value === null)
+  if (latest.kind !== "value" || latest.value === null)
     return { items: NO_ITEMS, over: <EmptyText text={down ? DOWN_EMPTY_TEXT : EMPTY_TEXT} /> };
   try {
     return { items: siparisleriOku(latest.value) };
@@ -476,9 +483,53 @@ function useNews(items: Items, from: React.RefObject<HTMLElement | null>) {
 /** The record's time stamp, or none for an unreadable record. */
 const stampOf = (record: unknown) => readOrNull(record)?.tarih_saat ?? "";
 
-function LiveArea(props: { state: _AdminPaneliState; down: boolean; banner: ReactNode }) {
+/**
+ * The node's listen for the account signed in: a new account, or none after a sign-out, listens
+ * anew, so that a list never outlives the session it was read with.
+ */
+function useStaffListen(node: DatabaseReference, session: StaffSession): NodeState {
+  const uid = useObservable(session.uid);
+  const [retry, setRetry] = useState(0);
+  const latest = useNodeValue(node, uid === undefined ? null : `${uid}:${retry}`);
+  // A refusal as a listen's first answer, on a phone whose stored session was just read, can come
+  // before its token reached the database: that one listen is made once more.
+  const answered = useRef(false);
+  const retried = useRef<string | null>(null);
+  if (latest.kind === "waiting") answered.current = false;
+  else if (latest.kind === "value") answered.current = true;
+  // Refused while signed in: still staff, the refusal is an error; else the session signs out.
+  const [staffRefused, setStaffRefused] = useState<NodeState | null>(null);
+  useEffect(() => {
+    if (latest.kind !== "refused" || typeof uid !== "string") return;
+    const first = !answered.current && retried.current !== uid;
+    let current = true;
+    void session.refusedWhileSignedIn(uid).then((staff) => {
+      if (!current || !staff) return;
+      if (first) {
+        retried.current = uid;
+        setRetry((n) => n + 1);
+      } else setStaffRefused(latest);
+    });
+    return () => {
+      current = false;
+    };
+  }, [latest, uid, session]);
+  if (latest.kind !== "refused") return latest;
+  // Where nobody can sign in, a refusal is one more error of the listen.
+  if (!session.available || staffRefused === latest) return { kind: "error" };
+  // Refused while signed in: the session decides behind the spinner.
+  if (typeof uid === "string") return { kind: "waiting" };
+  return latest;
+}
+
+function LiveArea(props: {
+  state: _AdminPaneliState;
+  down: boolean;
+  session: StaffSession;
+  banner: ReactNode;
+}) {
   const { state } = props;
-  const latest = useNodeValue(state.siparisRef);
+  const latest = useStaffListen(state.siparisRef, props.session);
   const offered = useObservable(state.undos);
   // The newest is the one a cook reaches for; the others still run out on their own.
   const undos = useSmallScreen() ? offered.slice(-1) : offered;
@@ -487,6 +538,16 @@ function LiveArea(props: { state: _AdminPaneliState; down: boolean; banner: Reac
     (key: string, record: unknown) => state.siparisiTamamla(key, record),
     [state],
   );
+  // No staff session, and the rules want one: the sign-in card stands where the list would.
+  if (latest.kind === "refused")
+    return (
+      <>
+        {props.banner}
+        <Box sx={{ flex: 1, position: "relative" }}>
+          <GirisKarti session={props.session} />
+        </Box>
+      </>
+    );
   return (
     <LiveView
       latest={latest}
@@ -531,15 +592,18 @@ function useLinkNews(down: boolean, from: React.RefObject<HTMLElement | null>): 
 /** The panel's page; each opening makes a new state and with it a new subscription. */
 export function AdminPaneli() {
   const [state] = useState(() => new _AdminPaneliState());
+  const session = staffSession();
+  const uid = useObservable(session.uid);
   const down = useObservable(staffLink().down);
   const page = useRef<HTMLDivElement>(null);
   const title = useRef<HTMLHeadingElement>(null);
   useScreenWakeLock();
   useLinkNews(down, page);
+  useEffect(() => () => state.dispose(), [state]);
+  // Old marks are the staff's to clear: once the session is known, and again after a sign-in.
   useEffect(() => {
-    state.clearStaleMarks();
-    return () => state.dispose();
-  }, [state]);
+    if (uid !== undefined) state.clearStaleMarks();
+  }, [state, uid]);
   // The panel opens with the focus on its title, where a screen reader starts reading.
   useLayoutEffect(() => title.current?.focus({ preventScroll: true }), []);
   return (
@@ -569,13 +633,22 @@ export function AdminPaneli() {
           >
             PELBORA - KOMUTAN PANELİ
           </Typography>
+          {typeof uid === "string" && (
+            <Button
+              color="inherit"
+              onClick={() => void session.signOut()}
+              sx={{ ml: "auto", minHeight: 48, flexShrink: 0, textTransform: "none" }}
+            >
+              Çıkış yap
+            </Button>
+          )}
         </Toolbar>
       </AppBar>
       <Box
         component="main"
         sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}
       >
-        <LiveArea state={state} down={down} banner={<Banner down={down} />} />
+        <LiveArea state={state} down={down} session={session} banner={<Banner down={down} />} />
       </Box>
     </Box>
   );
