@@ -48,9 +48,6 @@ import {
 
 export const MISSING_INPUT_TEXT =
   "DUR! Teyit almamız için PLAKA ve TELEFON numarası girmek zorundasın.";
-/** A write the rules refused: no connection trouble, and sending it again would change nothing. */
-export const REDDEDILDI_MESAJI =
-  "Sipariş kabul edilmedi: kayıt geri çevrildi. Bu bir bağlantı sorunu değil; bilgileri kontrol et, olmazsa tezgâha seslen.";
 
 /**
  * The database link's down flag (true once the link has been down for about 2 s), handed over once
@@ -121,20 +118,15 @@ export class _SiparisEkraniState {
       // Once the client has loaded, the write leaves within this task: no frame is drawn first.
       await sendOrder(key, kayit);
     } catch (error) {
-      // The rules' refusal is an answer of the database: no connection trouble, no use retrying.
+      // A refusal may be a re-send whose first write had reached the kitchen, its answer lost, and
+      // the staff handed the order over meanwhile: then it went through, and is delivered.
       const refused = (error as { code?: unknown } | null)?.code === "PERMISSION_DENIED";
-      // Unless the write had reached the kitchen, its answer was lost, and the staff handed the
-      // order over before the client sent it again: then it went through, and is delivered.
       teslimEdildi = refused && (await wasDelivered(key));
       if (!teslimEdildi) {
-        showMessage(
-          refused
-            ? { text: REDDEDILDI_MESAJI, background: colors.alarm, bold: true }
-            : {
-                text: `Bağlantı Hatası: Sipariş iletilemedi! (${errorText(error)})`,
-                background: colors.failure,
-              },
-        );
+        showMessage({
+          text: `Bağlantı Hatası: Sipariş iletilemedi! (${errorText(error)})`,
+          background: colors.failure,
+        });
         return;
       }
     } finally {
