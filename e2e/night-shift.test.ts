@@ -31,15 +31,17 @@ const WAITING = "Bağlantı bekleniyor: liste güncel değil.";
 const MARKS = "TeslimEdilenler";
 
 /**
- * The platform's edges, watched in the page: each chime's oscillator start, each vibration, and a
- * wake lock that the "platform" drops when the page is hidden (window.__setHidden).
+ * The platform's edges, watched in the page: when each chime's tone begins to sound (its start
+ * may ask for a later audio time), each vibration, and a wake lock that the "platform" drops when
+ * the page is hidden (window.__setHidden).
  */
 const EDGE = `(() => {
   const edge = { chimes: [], vibrations: [], wake: [] };
   window.__edge = edge;
   const start = OscillatorNode.prototype.start;
   OscillatorNode.prototype.start = function (...args) {
-    edge.chimes.push(performance.timeOrigin + performance.now());
+    const later = Math.max(0, (args[0] ?? 0) - this.context.currentTime) * 1000;
+    edge.chimes.push(performance.timeOrigin + performance.now() + later);
     return start.apply(this, args);
   };
   Object.defineProperty(Navigator.prototype, "vibrate", {
@@ -86,6 +88,16 @@ interface Edge {
 
 const edgeOf = (page: Page): Promise<Edge> =>
   page.evaluate(() => (window as unknown as { __edge: Edge }).__edge);
+
+/** Waits until `ms` have passed on the page's clock since the last chime began to sound. */
+async function pastLastChime(page: Page, ms: number): Promise<void> {
+  const last = Math.max(...(await edgeOf(page)).chimes);
+  await expect
+    .poll(() => page.evaluate(() => performance.timeOrigin + performance.now()), {
+      timeout: ms + 10_000,
+    })
+    .toBeGreaterThan(last + ms);
+}
 
 /** Push-like keys that sort in the order of `n`, before the keys that phones make today. */
 const keyOf = (n: number) => `-AZZZZZZZZZZZZZZZ${String(n).padStart(3, "0")}`;
@@ -199,7 +211,7 @@ test.describe("connection", () => {
 });
 
 test.describe("new orders", () => {
-  test("a chime and a vibration for each order that arrives, none for those there at opening", async ({
+  test("one chime and one vibration for the orders that arrive together, none for those there at opening", async ({
     page,
     db,
     newPhone,
@@ -223,7 +235,8 @@ test.describe("new orders", () => {
     await sendOrder(customer, { plate: "YENİ 1", phone: "0532 000 00 01" });
     await expect(panelOf(page).card("YENİ 1")).toBeVisible();
     await expect.poll(async () => (await edgeOf(page)).chimes.length).toBe(1);
-    // Two in one update: two chimes, one after the other.
+    // Two in one update, once that chime has ended: one chime.
+    await pastLastChime(page, 1_000);
     await putOrders(db, {
       [keyOf(8)]: order({ plaka_isim: "YENİ 2" }),
       [keyOf(9)]: order({ plaka_isim: "YENİ 3" }),
@@ -231,8 +244,35 @@ test.describe("new orders", () => {
     await expect
       .poll(() => shownPlates(page))
       .toEqual(["VAR 1", "VAR 2", "YENİ 2", "YENİ 3", "YENİ 1"]);
-    await expect.poll(async () => (await edgeOf(page)).chimes.length).toBe(3);
-    expect((await edgeOf(page)).vibrations).toHaveLength(3);
+    await expect.poll(async () => (await edgeOf(page)).chimes.length).toBe(2);
+    expect((await edgeOf(page)).vibrations).toHaveLength(2);
+  });
+
+  test("300 orders in one update ring at most twice; a single order a few seconds later rings at once", async ({
+    page,
+    db,
+  }) => {
+    await staffWithEdge(page);
+    await expect(panelOf(page).empty).toBeVisible();
+    const flood: Record<string, unknown> = {};
+    for (let i = 1; i <= 300; i++) flood[keyOf(i)] = order({ plaka_isim: `SEL ${i}` });
+    await putOrders(db, flood);
+    await expect(page.getByTestId("ozet")).toHaveText("300 sipariş · 600 porsiyon");
+    await expect.poll(async () => (await edgeOf(page)).chimes.length).toBeGreaterThan(0);
+    await pastLastChime(page, 3_000);
+    const flooded = (await edgeOf(page)).chimes.length;
+    expect(flooded).toBeLessThanOrEqual(2);
+    expect((await edgeOf(page)).vibrations).toHaveLength(flooded);
+
+    const sent = Date.now();
+    await putOrders(db, { [keyOf(999)]: order({ plaka_isim: "TEK 1" }) });
+    await expect(page.getByTestId("ozet")).toHaveText("301 sipariş · 602 porsiyon");
+    const shown = Date.now();
+    await expect.poll(async () => (await edgeOf(page)).chimes.length).toBe(flooded + 1);
+    // It sounds with its card, not queued behind anything of the flood.
+    const rung = (await edgeOf(page)).chimes[flooded];
+    expect(rung).toBeGreaterThanOrEqual(sent);
+    expect(rung).toBeLessThanOrEqual(shown + 1_000);
   });
 
   test.describe("on a small phone", () => {

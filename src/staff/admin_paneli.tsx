@@ -23,6 +23,7 @@ import { colors } from "../platform/colors.ts";
 import { Observable, useObservable } from "../platform/observable.ts";
 import { back } from "../platform/page-stack.tsx";
 import { useScreenWakeLock } from "../platform/wake-lock.ts";
+import { silenceChime } from "./chime.ts";
 import {
   clearStaleMarks,
   type DatabaseReference,
@@ -406,7 +407,10 @@ export function AdminPaneli() {
   useScreenWakeLock();
   useEffect(() => {
     state.clearStaleMarks();
-    return () => state.dispose();
+    return () => {
+      state.dispose();
+      silenceChime();
+    };
   }, [state]);
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
