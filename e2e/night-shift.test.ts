@@ -178,6 +178,27 @@ test.describe("connection", () => {
     await expect(page.getByText(LIVE)).toBeVisible();
     await expect(page.getByText(DOWN)).toBeHidden();
     await expect(panel.card("KESİK 1")).toBeVisible();
+    // Calm while live; down, with a card on the page, the loudest thing there.
+    await expect(page.getByText(LIVE)).toHaveCSS("background-color", "rgb(232, 245, 233)");
+    await context.setOffline(true);
+    const down = page.getByText(DOWN);
+    await expect(down).toHaveCSS("background-color", "rgb(183, 28, 28)");
+    const sizes = await page.evaluate(() =>
+      [...document.querySelectorAll("body *")]
+        .filter((el) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
+        .filter((el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim()))
+        .map((el) => ({
+          text: el.textContent?.trim(),
+          px: Number.parseFloat(getComputedStyle(el).fontSize),
+          weight: Number(getComputedStyle(el).fontWeight),
+        })),
+    );
+    const banner = sizes.find((s) => s.text === DOWN);
+    expect(sizes.filter((s) => banner && (s.px > banner.px || s.weight > banner.weight))).toEqual(
+      [],
+    );
+    await context.setOffline(false);
+    await expect(page.getByText(LIVE)).toBeVisible();
     await panel.card("KESİK 1").getByRole("button", { name: DELIVER }).tap();
     await expect(page.getByText(EMPTY_TEXT)).toBeVisible();
   });
@@ -298,6 +319,11 @@ test.describe("new orders", () => {
       await expect(chip).toHaveText("2 yeni sipariş ↓");
       await expect(page.getByTestId("ozet")).toHaveText("8 sipariş · 17 porsiyon");
       await expect(panelOf(page).card("YENİ 7")).toHaveCount(0);
+      // The chip stands under the list, so no line of the card behind it is covered.
+      const chipBox = await chip.boundingBox();
+      const listBox = await page.locator("[data-virtuoso-scroller]").boundingBox();
+      if (!chipBox || !listBox) throw new Error("the chip or the list is not drawn");
+      expect(chipBox.y).toBeGreaterThanOrEqual(listBox.y + listBox.height);
       await expectAxeClean(page);
       await expectTouchTargets(page, "main");
 
@@ -439,6 +465,23 @@ test.describe("undo", () => {
     for (const phone of staff)
       await expect.poll(() => shownPlates(phone)).toEqual(["ORTA 2", "SON 3"]);
   });
+});
+
+test("a refused delivery takes its undo bar away at once; the card stays", async ({ page, db }) => {
+  await putOrders(db, { [keyOf(1)]: order({ plaka_isim: "RET 1" }) });
+  await page.goto("/");
+  await openPanel(page);
+  const card = panelOf(page).card("RET 1");
+  await expect(card).toBeVisible();
+  await db.setFault("writes", { path: `/${MARKS}`, mode: "fail", status: "permission_denied" });
+  const refused = page.waitForEvent("console", (m) => /update at \/ failed/.test(m.text()));
+  await card.getByRole("button", { name: DELIVER }).tap();
+  await refused;
+  // Gone with the refusal, well before the undo's 6 s would have taken it.
+  await expect(page.getByRole("status")).toHaveCount(0, { timeout: 2_000 });
+  await expect(card).toBeVisible();
+  expect(await shownPlates(page)).toEqual(["RET 1"]);
+  expect(Object.keys(await db.orders())).toEqual([keyOf(1)]);
 });
 
 test.describe("a late re-send", () => {

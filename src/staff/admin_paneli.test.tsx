@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FakeAudioContext } from "../../harness/fake-audio.ts";
 import { order, TestDbClient } from "../../harness/records.ts";
 import { type LocalDb, startLocalDb } from "../../localdb/index.ts";
+import { zamanDamgasi } from "../order/siparis.ts";
 import { back, PageStack, pushPage } from "../platform/page-stack.tsx";
 import { _AdminPaneliState, AdminPaneli, LiveView, type NodeState } from "./admin_paneli.tsx";
 import { prepareChime } from "./chime.ts";
@@ -287,6 +288,28 @@ describe("live order panel", () => {
     expect(chime).toHaveBeenCalledTimes(1);
     rerender(view(value("a", "b", "c", "d", "e")));
     expect(chime).toHaveBeenCalledTimes(2);
+  });
+
+  it("a card shows its order's age as it is drawn, not as it was at the last tick", () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      // Near the real time: the panel's first sight of an order keeps the real clock.
+      const opened = Date.now();
+      vi.setSystemTime(opened);
+      const view = (value: Map<string, unknown>) => (
+        <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 200 }}>
+          <LiveView latest={{ kind: "value", value }} onTeslim={() => {}} />
+        </VirtuosoMockContext.Provider>
+      );
+      const { rerender } = render(view(new Map()));
+      // 14 s on, before the next tick, an order sent 3 min 5 s ago arrives.
+      vi.setSystemTime(opened + 14_000);
+      const sent = zamanDamgasi(BigInt(opened + 14_000 - 185_000) * 1000n);
+      rerender(view(new Map([["-OAGE000000000000001", order({ tarih_saat: sent })]])));
+      expect(screen.getByRole("article").querySelector("[data-age]")).toHaveTextContent(/^3 dk$/);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("closing the panel stops the chime sounding", async () => {
