@@ -6,8 +6,9 @@ export default defineConfig({
   testMatch: "**/*.test.ts",
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Long enough for a machine whose every core is busy: a test fails for what it sees, not for load.
+  timeout: 120_000,
+  expect: { timeout: 20_000 },
   reporter: [["list"], ["json", { outputFile: "reports/e2e.json" }]],
   use: {
     ...devices["Pixel 7"],

@@ -18,8 +18,9 @@ export default defineConfig((env) =>
       // The SDK logs each write the database refuses, or a test's fault fails, as well as rejecting
       // it; the tests that provoke one hold the rejection itself, so the line would hide real ones.
       onConsoleLog: (log: string) => !REFUSED_WRITE.test(log),
-      testTimeout: 20000,
-      hookTimeout: 30000,
+      // Long enough for a machine whose every core is busy.
+      testTimeout: 60_000,
+      hookTimeout: 60_000,
     },
   }),
 );

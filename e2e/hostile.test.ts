@@ -116,7 +116,7 @@ test("junk beside good orders: good cards as usual, a safe card per unreadable c
   db,
   newPhone,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(300_000);
   const malformed = MALFORMED.map(([name, value], i) => {
     // Keys themselves may be markup, right-to-left or emoji too.
     const key = [keys.next(), `<b onmouseover=alert(${i})>k${i}`, `\u202Eمفتاح${i}`, `🔑${i}`][

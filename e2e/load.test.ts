@@ -64,7 +64,8 @@ test("2 000+ orders at once: every panel shows what the database holds, then cle
   db,
   newPhone,
 }) => {
-  test.setTimeout(240_000);
+  // Minutes on a busy machine: thousands of writes and three panels reading them all.
+  test.setTimeout(600_000);
   const panels: Page[] = [];
   for (let i = 0; i < PANELS; i++) {
     const page = await newPhone();

@@ -5,10 +5,10 @@ import { createServer } from "vite";
 import { startLocalDb } from "../localdb/index.ts";
 import { loadRulesFile } from "../localdb/rules/loader.ts";
 import { makePinDigest } from "../src/platform/pin-digest.ts";
-import { SERVER_ENV } from "../src/platform/runtime-contract.ts";
+import { DEFAULT_NAMESPACE, SERVER_ENV } from "../src/platform/runtime-contract.ts";
 
 const DEMO_PIN = "4821";
-const NAMESPACE = "demo-pelbora";
+const NAMESPACE = DEFAULT_NAMESPACE;
 
 const args = process.argv.slice(2);
 const unknown = args.filter((a) => a !== "--host");
