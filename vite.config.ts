@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import react from "@vitejs/plugin-react";
-import { defineConfig, loadEnv, type Plugin } from "vite";
+import { fileURLToPath } from "node:url";
+import { type Alias, defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { colors } from "./src/platform/colors.ts";
 import { MESSAGE_LANE_QUERY, MESSAGE_LANE_WIDTH } from "./src/platform/message-lane.ts";
@@ -13,6 +13,19 @@ import {
   TEST_COOKIES,
 } from "./src/platform/runtime-contract.ts";
 import { parseSettings } from "./src/platform/settings.ts";
+
+/**
+ * The UI runs on Preact: every import of React, the app's and its libraries', gets Preact's compat
+ * layer (`react` itself with the one part that layer lacks). The types stay React's.
+ */
+export const PREACT_ALIASES: Alias[] = [
+  { find: /^react$/, replacement: fileURLToPath(new URL("./compat/react.ts", import.meta.url)) },
+  { find: /^react-dom$/, replacement: "preact/compat" },
+  { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
+  { find: /^react-dom\/test-utils$/, replacement: "preact/test-utils" },
+  { find: /^react\/jsx-runtime$/, replacement: "preact/compat/jsx-runtime" },
+  { find: /^react\/jsx-dev-runtime$/, replacement: "preact/compat/jsx-dev-runtime" },
+];
 
 /**
  * Serves the platform's app configuration at the address Firebase Hosting reserves for it,
@@ -189,8 +202,10 @@ export default defineConfig(({ mode, isPreview }) => {
   // build, whose settings were read when it was made.
   const settings = isPreview ? undefined : parseSettings(loadEnv(mode, process.cwd(), "VITE_"));
   return {
+    resolve: { alias: PREACT_ALIASES },
+    // JSX as React's automatic runtime writes it; the aliases hand it to Preact.
+    oxc: { jsx: { runtime: "automatic" as const, importSource: "react" } },
     plugins: [
-      react(),
       localFirebaseConfig(),
       settings && startupHints(settings.menuImageUrl),
       serviceWorkerStartup(),
@@ -201,6 +216,9 @@ export default defineConfig(({ mode, isPreview }) => {
       // Read by scripts/check-size.ts: which chunks the first load takes.
       manifest: true,
       rolldownOptions: {
+        // Material marks its modules "use client" for servers that render React; a bundle for the
+        // browser has nothing to keep of it.
+        checks: { moduleLevelDirective: false },
         output: {
           codeSplitting: {
             // The libraries of the first load in a chunk of their own: an app-only release then

@@ -270,8 +270,11 @@ function LimitedField({
     const { start, end } = before.current;
     const kept = limitEdit(controller.text, input.value, start !== end, karakter, limit.birim);
     controller.set(kept);
-    // A refused edit: React puts the old text back; keep the caret where it was.
-    if (kept !== input.value) queueMicrotask(() => input.setSelectionRange(start, end));
+    // A refused edit: the old text goes back (an unchanged text draws nothing); the caret stays.
+    if (kept !== input.value) {
+      input.value = kept;
+      queueMicrotask(() => input.setSelectionRange(start, end));
+    }
   };
 
   return (
