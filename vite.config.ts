@@ -5,9 +5,11 @@ import { VitePWA } from "vite-plugin-pwa";
 import { colors } from "./src/platform/colors.ts";
 import { MESSAGE_LANE_QUERY, MESSAGE_LANE_WIDTH } from "./src/platform/message-lane.ts";
 import {
+  AUTH_EMULATOR_FIELD,
   CONFIG_ADDRESS,
   CONFIG_CACHE,
   DEFAULT_NAMESPACE,
+  LOCAL_API_KEY,
   LOCAL_PROJECT_ID,
   SERVER_ENV,
   TEST_COOKIES,
@@ -19,7 +21,10 @@ import { parseSettings } from "./src/platform/settings.ts";
  * layer (`react` itself with the one part that layer lacks). The types stay React's.
  */
 export const PREACT_ALIASES: Alias[] = [
-  { find: /^react$/, replacement: fileURLToPath(new URL("./compat/react.ts", import.meta.url)) },
+  {
+    find: /^react$/,
+    replacement: fileURLToPath(new URL("./src/platform/react-compat.ts", import.meta.url)),
+  },
   { find: /^react-dom$/, replacement: "preact/compat" },
   { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
   { find: /^react-dom\/test-utils$/, replacement: "preact/test-utils" },
@@ -29,8 +34,9 @@ export const PREACT_ALIASES: Alias[] = [
 
 /**
  * Serves the platform's app configuration at the address Firebase Hosting reserves for it,
- * pointing at the local database. The ws:// address keeps the SDK on WebSockets, and the host
- * comes from the request so that a phone on the same network reaches the same machine.
+ * pointing at the local database and, when one runs, the local Authentication emulator. The ws://
+ * address keeps the SDK on WebSockets, and the host comes from the request so that a phone on the
+ * same network reaches the same machine.
  */
 function localFirebaseConfig(): Plugin {
   const serve = (req: IncomingMessage, res: ServerResponse, next: () => void) => {
@@ -45,7 +51,16 @@ function localFirebaseConfig(): Plugin {
       DEFAULT_NAMESPACE;
     const dbPort = (perTest && cookies[TEST_COOKIES.dbPort]) || port;
     const host = new URL(`http://${req.headers.host ?? "127.0.0.1"}`).hostname;
-    const config = { projectId: LOCAL_PROJECT_ID, databaseURL: `ws://${host}:${dbPort}?ns=${ns}` };
+    const authPort =
+      (perTest && cookies[TEST_COOKIES.authPort]) || process.env[SERVER_ENV.authPort];
+    const config = {
+      projectId: LOCAL_PROJECT_ID,
+      databaseURL: `ws://${host}:${dbPort}?ns=${ns}`,
+      ...(authPort && {
+        apiKey: LOCAL_API_KEY,
+        [AUTH_EMULATOR_FIELD]: `http://${host}:${authPort}`,
+      }),
+    };
     res.setHeader("Content-Type", "application/json");
     res.setHeader("Cache-Control", "no-store");
     res.end(JSON.stringify(config));

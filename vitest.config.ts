@@ -80,6 +80,7 @@ export default defineConfig((env) =>
           },
         },
       },
+      globalSetup: ["./harness/auth-emulator-setup.ts"],
       // The SDK logs each write the database refuses, or a test's fault fails, as well as rejecting
       // it; the tests that provoke one hold the rejection itself, so the line would hide real ones.
       onConsoleLog: (log: string) => !REFUSED_WRITE.test(log),

@@ -13,11 +13,19 @@ export const benchOrder = (plate: string) =>
 /** Keys that sort in the order made, as push keys do. */
 export const benchKey = (i: number) => `-Obench${String(i).padStart(13, "0")}`;
 
-/** A namespace of the database on `port` holding `count` open orders. */
-export async function seededDb(port: number, ns: string, count: number): Promise<TestDb> {
-  const db = new TestDb(ns, port);
+/**
+ * A namespace of the database on `port` holding `count` open orders; with the database's admin
+ * secret, written past its rules.
+ */
+export async function seededDb(
+  port: number,
+  ns: string,
+  count: number,
+  ownerToken?: string,
+): Promise<TestDb> {
+  const db = new TestDb(ns, port, ownerToken);
   const seed: Record<string, unknown> = {};
   for (let i = 0; i < count; i++) seed[benchKey(i)] = benchOrder(`34 BNC ${i}`);
-  await db.rest("Siparisler", { method: "PUT", body: seed });
+  await db.rest("Siparisler", { method: "PUT", body: seed, asOwner: ownerToken !== undefined });
   return db;
 }

@@ -1,13 +1,18 @@
 // The staff phone with many open orders, a Pixel 7 page at 4× CPU (network unshaped: the stand's
 // phones sit on its own Wi-Fi): the tap on "GİRİŞ" to the first cards painted with 1 000 and
-// 10 000 open orders, and the page's JavaScript heap while orders come and go at 10 000 open.
+// 10 000 open orders, on a database without rules as before the staff's sign-in and on one with the
+// shipped rules on a phone already signed in; and the page's JavaScript heap while orders come and
+// go at 10 000 open.
 // Run: npx tsx bench/staff.bench.ts. The heap run lasts PELBORA_HEAP_MINUTES (default 2; the
 // full run is 10: `npm run bench -- staff --heap-minutes=10`). The heap is read after a collection
 // ten times over the run; the first changes warm the client's caches once, so growth counts from
 // the first reading after them.
 import type { CDPSession, Page } from "@playwright/test";
 import { E2E_ADMIN_PIN } from "../harness/environment.ts";
-import { panelOf } from "../harness/phones.ts";
+import { panelOf, phoneOn, signInStaff } from "../harness/phones.ts";
+import { startLocalDb } from "../localdb/index.ts";
+import { loadRulesFile } from "../localdb/rules/loader.ts";
+import { addToStaffList, createAccount } from "../scripts/auth-emulator.ts";
 import { serveBenchApp } from "./build.ts";
 import { benchKey, benchOrder, seededDb } from "./orders.ts";
 import { launchBrowser, ms, phoneContext, throttledPage } from "./phone.ts";
@@ -43,14 +48,36 @@ const STAMPS = `addEventListener("click", (event) => {
   }).observe(document.body, { childList: true, subtree: true });
 }, { capture: true });`;
 
+/** What the signed-in opening may add to the opening before the staff's sign-in. */
+const SIGNED_IN_SLACK_MS = 100;
+
 const app = await serveBenchApp({ nsFromCookie: true });
+// The shipped rules, beside the rule-less database: the node is read by a signed-in staff phone.
+const ruled = await startLocalDb({ rules: loadRulesFile() });
 const browser = await launchBrowser();
 
-/** A staff phone on `ns` at the order screen, its PIN typed; answers before the tap on "GİRİŞ". */
-async function staffPhone(ns: string): Promise<{ page: Page; cdp: CDPSession }> {
-  const context = await phoneContext(browser, app.url, { ns });
+/** Where a phone's panel reads: the rule-less database, or the ruled one signed in. */
+type Side = { ns: string; signedIn?: boolean };
+
+/**
+ * A staff phone on `ns` at the order screen, its PIN typed; answers before the tap on "GİRİŞ".
+ * Signed in, the phone signed in once before and was opened again: its session is the stored one.
+ */
+async function staffPhone(side: Side): Promise<{ page: Page; cdp: CDPSession }> {
+  const { ns } = side;
+  const context = await phoneContext(browser, app.url, {
+    ns,
+    dbPort: side.signedIn ? ruled.port : undefined,
+  });
   await context.addInitScript(STAMPS);
   const { page, cdp } = await throttledPage(context, undefined);
+  if (side.signedIn) {
+    const account = await createAccount(app.auth.url, { email: `bench-${ns}@pelbora.test` });
+    await addToStaffList(ruled.url, ns, ruled.adminToken, account.uid);
+    phoneOn(context, { staff: async () => account });
+    await page.goto(app.url);
+    await signInStaff(page);
+  }
   await page.goto(app.url);
   await page.getByRole("button", { name: "Komutan Paneli" }).tap();
   // Typed as a person types it: the page has the idle moments it has then.
@@ -77,39 +104,48 @@ const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
 try {
   const openRows: Record<string, string>[] = [];
+  const medians = new Map<string, number>();
   for (const [size, target] of OPEN_TARGETS) {
-    const ns = `bench-staff-${size}-${Date.now()}`;
-    const db = await seededDb(app.db.port, ns, size);
-    const times: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const { page } = await staffPhone(ns);
-      times.push(await openWithCards(page));
-      await page.context().close();
+    for (const signedIn of [false, true]) {
+      const ns = `bench-staff-${size}-${signedIn ? "signed" : "open"}-${Date.now()}`;
+      const db = signedIn
+        ? await seededDb(ruled.port, ns, size, ruled.adminToken)
+        : await seededDb(app.db.port, ns, size);
+      const times: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const { page } = await staffPhone({ ns, signedIn });
+        times.push(await openWithCards(page));
+        await page.context().close();
+      }
+      await db.rest("Siparisler", { method: "DELETE", asOwner: signedIn });
+      const before = medians.get(`${size}`);
+      medians.set(`${size}${signedIn ? "-signed" : ""}`, median(times));
+      const limit = signedIn && before !== undefined ? before + SIGNED_IN_SLACK_MS : target;
+      const row = {
+        "open orders": size.toLocaleString("en"),
+        phone: signedIn ? "signed in, shipped rules" : "no sign-in, no rules",
+        runs: times.map((t) => Math.round(t)).join(", "),
+        median: ms(median(times)),
+        worst: ms(worst(times)),
+        target: signedIn ? `≤ ${ms(limit)} (+${SIGNED_IN_SLACK_MS} ms)` : `≤ ${ms(target)}`,
+        met: median(times) <= limit ? "yes" : "NO",
+      };
+      openRows.push(row);
+      reportHeadlines({
+        benchmark: "staff",
+        figure: `"GİRİŞ" → first cards, ${row["open orders"]} open, ${row.phone}, median / worst of ${RUNS}`,
+        value: `${row.median} / ${row.worst}`,
+        target: row.target,
+        met: row.met === "yes",
+      });
     }
-    await db.rest("Siparisler", { method: "DELETE" });
-    const row = {
-      "open orders": size.toLocaleString("en"),
-      runs: times.map((t) => Math.round(t)).join(", "),
-      median: ms(median(times)),
-      worst: ms(worst(times)),
-      target: `≤ ${ms(target)}`,
-      met: median(times) <= target ? "yes" : "NO",
-    };
-    openRows.push(row);
-    reportHeadlines({
-      benchmark: "staff",
-      figure: `"GİRİŞ" → first cards, ${row["open orders"]} open, median / worst of ${RUNS}`,
-      value: `${row.median} / ${row.worst}`,
-      target: row.target,
-      met: row.met === "yes",
-    });
   }
   console.log(`\nOpening the panel: the tap on "GİRİŞ" to the first cards painted, 4× CPU`);
   console.table(openRows);
 
   const ns = `bench-staff-heap-${Date.now()}`;
   const db = await seededDb(app.db.port, ns, HEAP_ORDERS);
-  const { page, cdp } = await staffPhone(ns);
+  const { page, cdp } = await staffPhone({ ns });
   await openWithCards(page);
   await panelOf(page).cards.first().waitFor();
   const samples: { minute: number; heap: number }[] = [{ minute: 0, heap: await heapUsed(cdp) }];
@@ -167,5 +203,6 @@ try {
   console.error(`staff benchmark: ${(error as Error).message}`);
 } finally {
   await browser.close();
+  await ruled.close();
   await app.close();
 }

@@ -78,7 +78,7 @@ sharedDbTest.describe("on the shared database", () => {
       await expect(s.message).toHaveCSS("background-color", RED);
       await expectFormKept(page, FORM);
       await expect(panelOf(staff).empty).toBeVisible();
-      expect(await db.rest("Siparisler")).toBeNull();
+      expect(await db.rest("Siparisler", { asOwner: true })).toBeNull();
 
       await db.clearFaults();
       await s.send.tap();

@@ -134,7 +134,7 @@ test("2 000+ orders at once: every panel shows what the database holds, then cle
   // delivery buttons, shared among the panels.
   const driverKeys = driverOrders.map((o) => o.key);
   await inBatches(driverKeys, REST_PARALLEL, (key) =>
-    db.rest(`Siparisler/${key}`, { method: "DELETE" }),
+    db.rest(`Siparisler/${key}`, { method: "DELETE", asOwner: true }),
   );
   const phonePlates = phoneOrders.flat().map((o) => o.plate);
   for (const page of panels) {
@@ -148,5 +148,5 @@ test("2 000+ orders at once: every panel shows what the database holds, then cle
     for (const page of panels) await expect(panelOf(page).card(plate)).toHaveCount(0);
   }
   for (const page of panels) await expect(panelOf(page).empty).toBeVisible();
-  expect(await db.rest("Siparisler")).toBeNull();
+  expect(await db.rest("Siparisler", { asOwner: true })).toBeNull();
 });

@@ -18,6 +18,7 @@ import {
   revealCard,
   sendOrder,
   shownPlates,
+  signInStaff,
   successText,
   watchMessages,
 } from "../harness/phones.ts";
@@ -112,10 +113,17 @@ async function viaPort(context: BrowserContext, port: number): Promise<void> {
 }
 
 async function staffWithEdge(page: Page): Promise<Page> {
-  await page.addInitScript(EDGE);
-  await page.goto("/");
+  await signedInWithEdge(page);
   await openPanel(page);
   return page;
+}
+
+/** A staff phone signed in before, opened again with the chime, vibration and wake lock watched. */
+async function signedInWithEdge(page: Page): Promise<void> {
+  await page.goto("/");
+  await signInStaff(page);
+  await page.addInitScript(EDGE);
+  await page.goto("/");
 }
 
 /**
@@ -241,8 +249,7 @@ test.describe("new orders", () => {
       [keyOf(1)]: order({ plaka_isim: "VAR 1" }),
       [keyOf(2)]: order({ plaka_isim: "VAR 2" }),
     });
-    await page.addInitScript(EDGE);
-    await page.goto("/");
+    await signedInWithEdge(page);
     // Enter in the PIN field is "GİRİŞ".
     await page.getByRole("button", { name: "Komutan Paneli" }).tap();
     const pin = page.getByRole("dialog").getByPlaceholder("PIN Kodunu Girin");
@@ -433,7 +440,9 @@ test.describe("undo", () => {
     const bar = a.getByRole("status").filter({ hasText: "Teslim edildi: ORTA 2 —" });
     await expect(bar).toHaveText("Teslim edildi: ORTA 2 —GERİ AL");
     await expect(b.getByRole("status")).toHaveCount(0);
-    await expect.poll(async () => Object.keys((await db.rest(MARKS)) ?? {})).toEqual([keyOf(2)]);
+    await expect
+      .poll(async () => Object.keys((await db.rest(MARKS, { asOwner: true })) ?? {}))
+      .toEqual([keyOf(2)]);
 
     await bar.getByRole("button", { name: "GERİ AL" }).tap();
     for (const phone of staff)
@@ -442,7 +451,7 @@ test.describe("undo", () => {
     const back = (await db.rest(`Siparisler/${keyOf(2)}`)) as Record<string, unknown>;
     for (const [field, value] of Object.entries(middle)) expect(back[field]).toEqual(value);
     expect(Object.keys(back).sort()).toEqual(Object.keys(middle).sort());
-    expect(await db.rest(MARKS)).toBeNull();
+    expect(await db.rest(MARKS, { asOwner: true })).toBeNull();
     await expect(
       db.rest(`Siparisler/${keyOf(2)}`, {
         method: "PUT",
@@ -575,7 +584,8 @@ test.describe("accessibility", () => {
     await expectTouchTargets(page, "[role=dialog]");
     await page.getByRole("dialog").getByRole("button", { name: "İPTAL" }).tap();
 
-    // Opened offline: the spinner under the warning.
+    // Opened offline: the spinner under the warning (on a phone signed in before).
+    await signInStaff(page);
     await context.setOffline(true);
     await openPanel(page);
     await expect(page.getByText(DOWN)).toBeVisible();

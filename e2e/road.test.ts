@@ -103,7 +103,7 @@ test("one order after another, from the customer's tap to the last delivery", as
     await expect(panelOf(phone).empty).toBeVisible();
     await expect(panelOf(phone).cards).toHaveCount(0);
   }
-  expect(await db.rest("Siparisler")).toBeNull();
+  expect(await db.rest("Siparisler", { asOwner: true })).toBeNull();
 
   // Both success messages showed, one after the other, and nothing else.
   await expect

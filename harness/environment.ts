@@ -24,6 +24,7 @@ function runPort(name: string): number {
 
 export const E2E_APP_PORT = runPort("PELBORA_E2E_APP_PORT");
 export const E2E_DB_PORT = runPort("PELBORA_E2E_DB_PORT");
+export const E2E_AUTH_PORT = runPort("PELBORA_E2E_AUTH_PORT");
 // The shared database's admin secret, made once per run like the ports and never printed.
 process.env.PELBORA_E2E_DB_ADMIN_TOKEN ||= randomBytes(24).toString("base64url");
 export const E2E_DB_ADMIN_TOKEN = process.env.PELBORA_E2E_DB_ADMIN_TOKEN;

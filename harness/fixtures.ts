@@ -3,6 +3,7 @@ import { randomUUID } from "node:crypto";
 import { type BrowserContext, test as base, devices, expect, type Page } from "@playwright/test";
 import { TestDb } from "./db.ts";
 import { E2E_APP_PORT } from "./environment.ts";
+import { phoneOn } from "./phones.ts";
 import { pointAtDatabase } from "./point-at-database.ts";
 
 export { expect };
@@ -13,12 +14,16 @@ export interface Fixtures {
   newPhone: () => Promise<Page>;
 }
 
-/** The app's served config picks the test's namespace (and database port) from these cookies. */
+/**
+ * The app's served config picks the test's namespace (and database port) from these cookies; the
+ * phone's staff account is the namespace's.
+ */
 async function pointAtDb(context: BrowserContext, db: TestDb) {
   await pointAtDatabase(context, `http://127.0.0.1:${E2E_APP_PORT}`, {
     ns: db.ns,
     dbPort: db.port,
   });
+  phoneOn(context, db);
 }
 
 export const test = base.extend<Fixtures>({

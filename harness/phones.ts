@@ -1,13 +1,17 @@
-// What a person does on a phone in the end-to-end groups: fill and send the order form, open the
-// staff panel through the PIN dialog, and read every card of its lazily built list.
-import { expect, type Locator, type Page } from "@playwright/test";
+// What a person does on a phone in the end-to-end groups: fill and send the order form, sign a
+// staff phone in, open the staff panel through the PIN dialog, and read every card of its lazily
+// built list.
+import { type BrowserContext, expect, type Locator, type Page } from "@playwright/test";
 import type { Siparis } from "../src/order/siparis.ts";
 import { E2E_ADMIN_PIN } from "./environment.ts";
+import type { StaffAccount } from "./staff.ts";
 
 export const PANEL_TITLE = "PELBORA - KOMUTAN PANELİ";
 export const EMPTY_TEXT = "Şu an aktif sipariş yok, radar temiz.";
 export const DELIVER = "TESLİM EDİLDİ (LİSTEDEN KALDIR)";
 export const UNREADABLE = "OKUNAMAYAN KAYIT";
+export const SIGN_IN_TITLE = "Personel Girişi";
+export const SIGN_OUT = "Çıkış yap";
 
 export interface OrderForm {
   plate: string;
@@ -97,13 +101,74 @@ export function messagesShown(page: Page): Promise<string[]> {
   ]);
 }
 
-/** Taps the administrator icon, types the PIN and opens the live panel. */
-export async function openPanel(page: Page): Promise<void> {
+/** Taps the administrator icon, types the PIN and taps "GİRİŞ": the panel shows. */
+export async function enterPin(page: Page): Promise<void> {
   const dialog = page.getByRole("dialog", { name: "Karargah Girişi" });
   await page.getByRole("button", { name: "Komutan Paneli" }).tap();
   await dialog.getByPlaceholder("PIN Kodunu Girin").fill(E2E_ADMIN_PIN);
   await dialog.getByRole("button", { name: "GİRİŞ" }).tap();
   await expect(page.getByRole("heading", { name: PANEL_TITLE })).toBeVisible();
+}
+
+/** Where a phone's staff account comes from: the fixtures name its database's namespace. */
+const staffOf = new WeakMap<BrowserContext, { staff(): Promise<StaffAccount> }>();
+/** Phones whose session is stored (the app keeps it until "Çıkış yap"). */
+const signedIn = new WeakSet<BrowserContext>();
+
+/** The phone (browser context) works on `db`'s namespace, with its staff account. */
+export function phoneOn(context: BrowserContext, db: { staff(): Promise<StaffAccount> }): void {
+  staffOf.set(context, db);
+}
+
+export function signInCard(page: Page) {
+  const form = page.getByRole("form", { name: SIGN_IN_TITLE });
+  return {
+    form,
+    email: form.getByLabel("E-posta"),
+    password: form.getByLabel("Şifre"),
+    submit: form.getByRole("button", { name: "GİRİŞ YAP" }),
+    line: form.getByRole("alert"),
+  };
+}
+
+/** Types an account into the sign-in card and taps its button. */
+export async function fillSignIn(page: Page, email: string, password: string): Promise<void> {
+  const card = signInCard(page);
+  await card.email.fill(email);
+  await card.password.fill(password);
+  await card.submit.tap();
+}
+
+/**
+ * Signs the phone in with its namespace's staff account, as the staff do once per phone: the PIN,
+ * the sign-in card, and back to the order screen. A database that asks for no sign-in (the open
+ * rules) shows no card: the phone stays as it is.
+ */
+export async function signInStaff(page: Page): Promise<void> {
+  const context = page.context();
+  if (signedIn.has(context)) return;
+  const source = staffOf.get(context);
+  // A phone made outside the fixtures (a benchmark's, on a database without rules) needs none.
+  if (!source) return;
+  const account = await source.staff();
+  await enterPin(page);
+  const card = signInCard(page);
+  const panel = panelOf(page);
+  const unreadable = page.getByText("Sipariş listesi okunamıyor.");
+  await expect(card.form.or(panel.empty).or(panel.cards.first()).or(unreadable)).toBeVisible();
+  if (await card.form.isVisible()) {
+    await fillSignIn(page, account.email, account.password);
+    await expect(card.form).toBeHidden();
+  }
+  signedIn.add(context);
+  await page.goBack();
+  await expect(panel.title).toBeHidden();
+}
+
+/** Opens the live panel on a signed-in staff phone (signing it in first when it is not yet). */
+export async function openPanel(page: Page): Promise<void> {
+  await signInStaff(page);
+  await enterPin(page);
 }
 
 export function panelOf(page: Page) {

@@ -57,7 +57,7 @@ export class TestDbClient {
   constructor(
     readonly ns: string,
     readonly port: number,
-    private readonly ownerToken?: string,
+    protected readonly ownerToken?: string,
   ) {}
 
   get base(): string {
@@ -78,9 +78,10 @@ export class TestDbClient {
     return text === "" ? null : JSON.parse(text);
   }
 
-  /** The stored orders by key (none: an empty map). */
+  /** The stored orders by key (none: an empty map); the rules give the node to staff only. */
   async orders(): Promise<Record<string, Record<string, unknown>>> {
-    return ((await this.rest(SIPARISLER)) ?? {}) as Record<string, Record<string, unknown>>;
+    const stored = await this.rest(SIPARISLER, { asOwner: this.ownerToken !== undefined });
+    return (stored ?? {}) as Record<string, Record<string, unknown>>;
   }
 
   /** Writes `value` (any value, a malformed one too) as the child `key` of the orders. */

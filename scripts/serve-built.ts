@@ -1,12 +1,14 @@
-// The production build served by `vite preview`, on a local database of its own: the browser
-// tests' server and the benchmarks'.
+// The production build served by `vite preview`, on a local database and an Authentication
+// emulator of its own: the browser tests' server and the benchmarks'.
 import { preview } from "vite";
 import { type LocalDb, startLocalDb } from "../localdb/index.ts";
 import { loadRulesFile } from "../localdb/rules/loader.ts";
 import { SERVER_ENV } from "../src/platform/runtime-contract.ts";
+import { type AuthEmulator, startAuthEmulator } from "./auth-emulator.ts";
 
 export interface BuiltApp {
   db: LocalDb;
+  auth: AuthEmulator;
   /** The served app's address, ending in "/". */
   url: string;
   close(): Promise<void>;
@@ -18,6 +20,7 @@ export interface BuiltAppOptions {
   /** Ports of the app and the database; 0 (the default) picks free ones. */
   appPort?: number;
   dbPort?: number;
+  authPort?: number;
   /** Enforce the shipped rules. */
   rules?: boolean;
   /** Serve the database's fault control. */
@@ -30,6 +33,8 @@ export interface BuiltAppOptions {
 }
 
 export async function serveBuiltApp(options: BuiltAppOptions = {}): Promise<BuiltApp> {
+  // The emulator's start is the longest: it runs beside the database's.
+  const auth = await startAuthEmulator({ port: options.authPort });
   const db = await startLocalDb({
     port: options.dbPort ?? 0,
     faults: options.faults,
@@ -38,8 +43,11 @@ export async function serveBuiltApp(options: BuiltAppOptions = {}): Promise<Buil
   });
   // Read by vite.config.ts, which serves the configuration address pointing at this database.
   process.env[SERVER_ENV.dbPort] = String(db.port);
+  process.env[SERVER_ENV.authPort] = String(auth.port);
   if (options.ns) process.env[SERVER_ENV.dbNamespace] = options.ns;
   if (options.nsFromCookie) process.env[SERVER_ENV.dbFromCookie] = "1";
+  // The app answers only once everything it names does: a harness waits for its address.
+  await auth.ready;
   const server = await preview({
     mode: "e2e",
     build: options.outDir ? { outDir: options.outDir } : undefined,
@@ -54,10 +62,11 @@ export async function serveBuiltApp(options: BuiltAppOptions = {}): Promise<Buil
   if (!url) throw new Error("vite preview reported no address");
   return {
     db,
+    auth,
     url,
     close: async () => {
       await server.close();
-      await db.close();
+      await Promise.all([db.close(), auth.close()]);
     },
   };
 }

@@ -1,4 +1,5 @@
-// npm start: the app on the local database. With --host, phones on the same network can open it.
+// npm start: the app on the local database and the Authentication emulator, with a demo staff
+// account. With --host, phones on the same network can open it.
 import { createServer as createNetServer } from "node:net";
 import qrcode from "qrcode-terminal";
 import { createServer } from "vite";
@@ -6,9 +7,11 @@ import { startLocalDb } from "../localdb/index.ts";
 import { loadRulesFile } from "../localdb/rules/loader.ts";
 import { makePinDigest } from "../src/platform/pin-digest.ts";
 import { DEFAULT_NAMESPACE, SERVER_ENV } from "../src/platform/runtime-contract.ts";
+import { addToStaffList, createAccount, startAuthEmulator } from "./auth-emulator.ts";
 
 const DEMO_PIN = "4821";
 const NAMESPACE = DEFAULT_NAMESPACE;
+const DEMO_STAFF = { email: "personel@pelbora.test", uid: "demo-personel" };
 
 const args = process.argv.slice(2);
 const unknown = args.filter((a) => a !== "--host");
@@ -32,20 +35,26 @@ async function freePort(from: number, host: string): Promise<number> {
   throw new Error(`No free port from ${from} to ${from + 99}`);
 }
 
+// The emulator takes the longest to start (it compiles the service's API schema): it starts first,
+// and the app's address does not wait for it.
+const auth = await startAuthEmulator({ port: await freePort(9099, listenHost), host: listenHost });
+
 // A second `npm start` in this checkout finds the data folder locked: one line, not a stack.
 const db = await startLocalDb({
   port: await freePort(9000, listenHost),
   dataDir: ".localdb-data",
   rules: loadRulesFile(),
   host: listenHost,
-}).catch((e: Error) => {
+}).catch(async (e: Error) => {
   console.error(`Cannot start the local database: ${e.message}`);
+  await auth.close();
   process.exit(1);
 });
 
 // Read by vite.config.ts, which serves the configuration address pointing at this database.
 process.env[SERVER_ENV.dbPort] = String(db.port);
 process.env[SERVER_ENV.dbNamespace] = NAMESPACE;
+process.env[SERVER_ENV.authPort] = String(auth.port);
 process.env.VITE_ADMIN_PIN_HASH = await makePinDigest(DEMO_PIN);
 
 const server = await createServer({ server: { host: lan ? true : "127.0.0.1" } });
@@ -60,23 +69,40 @@ console.log(`  Open:            ${local}`);
 if (lan) {
   console.error(
     `  Warning: --host opens the app and its local database (port ${db.port}) to everyone on this network.\n` +
-      "  Anyone on it can read every order (plates, phone numbers, notes), send orders and delete them,\n" +
-      "  as the shipped rules allow. The database's admin credential is a random secret of this start.",
+      `  and its Authentication emulator (port ${auth.port}), which lists its accounts and their passwords to\n` +
+      "  anyone who asks, and whose tokens the local database reads without checking them. Anyone on it\n" +
+      "  can sign in as staff and so read every order (plates, phone numbers, notes), send orders and\n" +
+      "  delete them. The database's admin credential is a random secret of this start.",
   );
   const network = urls?.network ?? [];
   for (const url of network) console.log(`  On the same Wi-Fi: ${url}`);
   if (network[0]) qrcode.generate(network[0], { small: true }, (qr) => console.log(`\n${qr}`));
   else console.log("  No network address found: is this machine on a network?");
 }
-console.log(`  Demo admin PIN:  ${DEMO_PIN}   (the icon at the top right opens the panel)`);
-console.log("  Ctrl-C stops the app and the database.\n");
+console.log(`  Staff sign-in:   the Authentication emulator is starting (port ${auth.port})…`);
+
+try {
+  await auth.ready;
+  // The password is made anew at each start; the emulator keeps its accounts in memory only.
+  const staff = await createAccount(auth.url, DEMO_STAFF);
+  await addToStaffList(db.url, NAMESPACE, db.adminToken, staff.uid);
+  console.log(`\n  Demo admin PIN:  ${DEMO_PIN}   (the icon at the top right opens the panel)`);
+  console.log(
+    `  Demo staff:      ${staff.email}   password ${staff.password}   (new at each start)`,
+  );
+} catch (e) {
+  console.error(`\n  Staff sign-in is not available: ${(e as Error).message}`);
+  console.log(
+    `  Demo admin PIN:  ${DEMO_PIN}   (the panel needs a staff account to show the orders)`,
+  );
+}
+console.log("  Ctrl-C stops the app, the database and the emulator.\n");
 
 let stopping = false;
 async function stop() {
   if (stopping) return;
   stopping = true;
-  await server.close();
-  await db.close();
+  await Promise.all([server.close(), db.close(), auth.close()]);
   process.exit(0);
 }
 process.on("SIGINT", stop);

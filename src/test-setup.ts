@@ -1,5 +1,9 @@
 import "@testing-library/jest-dom/vitest";
-import { fireEvent } from "@testing-library/react";
+import { configure, fireEvent } from "@testing-library/react";
+
+// findBy… and waitFor wait as long as a busy machine needs (the default is 1 s): a lazy chunk's
+// first load alone can take seconds when every core is taken.
+configure({ asyncUtilTimeout: 15_000 });
 
 // The Node SDK would send loopback traffic through a proxy when one is set.
 for (const name of ["HTTP_PROXY", "http_proxy", "HTTPS_PROXY", "https_proxy"])

@@ -1,23 +1,16 @@
 // The shipped database.rules.json, checked with the local evaluator.
 import { readFileSync } from "node:fs";
-import { deleteApp, initializeApp } from "firebase/app";
-import {
-  type Database,
-  get,
-  getDatabase,
-  ref,
-  remove,
-  serverTimestamp,
-  set,
-  update,
-} from "firebase/database";
+import { type Database, get, ref, remove, serverTimestamp, set, update } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { authEmulatorUrl } from "../../harness/auth-emulator.ts";
+import { TestDbClient } from "../../harness/records.ts";
+import { newAccount, sdkUser } from "../../harness/staff.ts";
 import { type LocalDb, startLocalDb } from "../../localdb/index.ts";
 import { loadRules, loadRulesFile, SHIPPED_RULES } from "../../localdb/rules/loader.ts";
 import type { RuleContext } from "../../localdb/rules-api.ts";
 import { type Json, setIn } from "../../localdb/tree.ts";
 import { limitEdit } from "../platform/text.ts";
-import { SIPARISLER, TESLIM_EDILENLER } from "./paths.ts";
+import { PERSONEL, SIPARISLER, staffPath, TESLIM_EDILENLER } from "./paths.ts";
 import {
   EN_AZ_PORSIYON,
   EN_COK_PORSIYON,
@@ -37,7 +30,12 @@ const CAP = {
 };
 
 const rules = loadRulesFile(new URL(`../../${SHIPPED_RULES}`, import.meta.url));
-const ctx: RuleContext = { auth: null, now: Date.UTC(2025, 4, 5, 18, 7, 3) };
+// The record's checks run as a staff account: the staff may do all that anyone else may, and more.
+const STAFF_UID = "personel-1";
+const ctx: RuleContext = { auth: { uid: STAFF_UID }, now: Date.UTC(2025, 4, 5, 18, 7, 3) };
+const anonymous: RuleContext = { ...ctx, auth: null };
+/** The data with the account the checks run as on the staff list. */
+const withStaff = (root: Json): Json => setIn(root, [PERSONEL, STAFF_UID], true, true);
 
 const keys = new PushKeyGenerator(
   () => 1_746_468_423_042_017n,
@@ -45,6 +43,9 @@ const keys = new PushKeyGenerator(
 );
 const KEY = keys.next();
 const OTHER_KEY = keys.next();
+
+const WHO = ["anonymous", "signed in, not staff", "staff"] as const;
+type Who = (typeof WHO)[number];
 
 type Fields = { [field: string]: Json };
 const order = (changes: Fields = {}): Fields => ({
@@ -55,14 +56,16 @@ const order = (changes: Fields = {}): Fields => ({
   ...changes,
 });
 
-function canWrite(old: Json, path: string[], value: Json): boolean {
+function canWrite(stored: Json, path: string[], value: Json): boolean {
+  const old = withStaff(stored);
   return rules.canWrite(path, old, setIn(old, path, value, true), ctx);
 }
 const create = (value: Json, key = KEY, old: Json = null) =>
   canWrite(old, [SIPARISLER, key], value);
 
 /** A multi-path update at the root, as the database takes it: every path checked on the new root. */
-function canUpdate(old: Json, paths: Record<string, unknown>): boolean {
+function canUpdate(stored: Json, paths: Record<string, unknown>): boolean {
+  const old = withStaff(stored);
   const entries = Object.entries(paths).map(([p, v]) => [p.split("/"), v as Json] as const);
   let root = old;
   for (const [path, value] of entries) root = setIn(root, path, value, true);
@@ -282,20 +285,27 @@ describe("everything else", () => {
     ["under another node", null, ["Ayarlar", KEY], order()],
     ["the marks node itself", null, [TESLIM_EDILENLER], { [KEY]: ctx.now }],
     ["the connection probe", null, ["Baglanti"], 1],
+    ["the staff list", null, [PERSONEL], { [STAFF_UID]: true }],
+    ["one's own entry on the staff list", null, [PERSONEL, STAFF_UID], false],
   ] as const)("refuses a write to %s", (_, old, path, value) => {
     expect(canWrite(old as Json, [...path], value as Json)).toBe(false);
   });
 
   it.each([
-    [[SIPARISLER], true],
-    [[SIPARISLER, KEY], true],
-    [[SIPARISLER, KEY, "telefon"], true],
-    [[], false],
-    [["Ayarlar"], false],
-    [[TESLIM_EDILENLER], true],
-    [["Baglanti"], true],
-  ])("read of %j allowed: %s", (path, expected) => {
-    expect(rules.canRead(path, stored, ctx)).toBe(expected);
+    [[SIPARISLER], true, false],
+    [[SIPARISLER, KEY], true, true],
+    [[SIPARISLER, KEY, "telefon"], true, true],
+    [[], false, false],
+    [["Ayarlar"], false, false],
+    [[TESLIM_EDILENLER], true, false],
+    [[TESLIM_EDILENLER, KEY], true, true],
+    [[PERSONEL], false, false],
+    [[PERSONEL, STAFF_UID], true, false],
+    [[PERSONEL, "someone-else"], false, false],
+    [["Baglanti"], true, true],
+  ])("read of %j allowed to staff: %s, to anyone: %s", (path, staff, anyone) => {
+    expect(rules.canRead(path, withStaff(stored), ctx)).toBe(staff);
+    expect(rules.canRead(path, withStaff(stored), anonymous)).toBe(anyone);
   });
 
   it("lets one order be read by its key even where reading the node is closed", () => {
@@ -304,8 +314,8 @@ describe("everything else", () => {
     );
     shipped.rules[SIPARISLER][".read"] = false;
     const closed = loadRules(JSON.stringify(shipped));
-    expect(closed.canRead([SIPARISLER], stored, ctx)).toBe(false);
-    expect(closed.canRead([SIPARISLER, KEY], stored, ctx)).toBe(true);
+    expect(closed.canRead([SIPARISLER], withStaff(stored), ctx)).toBe(false);
+    expect(closed.canRead([SIPARISLER, KEY], withStaff(stored), ctx)).toBe(true);
   });
 });
 
@@ -335,20 +345,34 @@ it("is the rules file that firebase.json deploys", () => {
 });
 
 describe("through the firebase SDK, on the local database with these rules", () => {
+  const NS = "rules-test";
   let server: LocalDb;
+  let owner: TestDbClient;
+  /** Signed in with an account on the staff list, as the panel is. */
   let db: Database;
+  const users: { [who in Who]?: { db: Database; uid: string } } = {};
+  const closers: (() => Promise<void>)[] = [];
   const at = (...parts: string[]) => ref(db, [SIPARISLER, ...parts].join("/"));
 
   beforeAll(async () => {
     server = await startLocalDb({ rules });
-    const app = initializeApp(
-      { projectId: "demo-rules", databaseURL: `${server.url}?ns=rules-test` },
-      "database-rules-test",
-    );
-    db = getDatabase(app);
-  });
+    owner = new TestDbClient(NS, server.port, server.adminToken);
+    const emulator = await authEmulatorUrl();
+    const target = { url: server.url, ns: NS, adminToken: server.adminToken };
+    const accounts = {
+      anonymous: undefined,
+      "signed in, not staff": await newAccount(emulator, target, false),
+      staff: await newAccount(emulator, target, true),
+    };
+    for (const who of WHO) {
+      const user = await sdkUser(server.url, NS, emulator, accounts[who]);
+      users[who] = { db: user.db, uid: user.uid ?? "not-signed-in" };
+      closers.push(user.close);
+    }
+    db = (users.staff as { db: Database }).db;
+  }, 150_000);
   afterAll(async () => {
-    await deleteApp(db.app);
+    for (const close of closers) await close();
     await server.close();
   });
 
@@ -427,5 +451,119 @@ describe("through the firebase SDK, on the local database with these rules", () 
     await expect(set(at(), { [KEY]: order() })).rejects.toMatchObject({
       code: "PERMISSION_DENIED",
     });
+  });
+
+  /** What is stored at a key before the step: nothing, an open order, or a delivered one's mark. */
+  type Before = "nothing" | "open" | "delivered";
+  interface Step {
+    before: Before;
+    /** The step, through the SDK client of the one who tries it, at a key of its own. */
+    run: (user: Database, key: string, uid: string) => Promise<unknown>;
+    /** What the owner then finds at the key: the order and the mark. */
+    after: { order: boolean; mark: boolean };
+  }
+  const mark = (key: string) => `${TESLIM_EDILENLER}/${key}`;
+  const STEPS: Record<string, Step> = {
+    "reading the orders' node": {
+      before: "open",
+      run: (user) => get(ref(user, SIPARISLER)),
+      after: { order: true, mark: false },
+    },
+    "reading one order by its key": {
+      before: "open",
+      run: async (user, key) =>
+        expect((await get(ref(user, `${SIPARISLER}/${key}`))).val()).toEqual(order()),
+      after: { order: true, mark: false },
+    },
+    "reading one mark by its key": {
+      before: "delivered",
+      run: async (user, key) => expect((await get(ref(user, mark(key)))).exists()).toBe(true),
+      after: { order: false, mark: true },
+    },
+    "reading the marks' node": {
+      before: "delivered",
+      run: (user) => get(ref(user, TESLIM_EDILENLER)),
+      after: { order: false, mark: true },
+    },
+    "creating a well-formed order": {
+      before: "nothing",
+      run: (user, key) => set(ref(user, `${SIPARISLER}/${key}`), order()),
+      after: { order: true, mark: false },
+    },
+    "deleting an order": {
+      before: "open",
+      run: (user, key) => remove(ref(user, `${SIPARISLER}/${key}`)),
+      after: { order: false, mark: false },
+    },
+    "a delivery: the order out, its mark in": {
+      before: "open",
+      run: (user, key) => update(ref(user), deliveryUpdate(key, serverTimestamp())),
+      after: { order: false, mark: true },
+    },
+    "an undo: the order back, its mark out": {
+      before: "delivered",
+      run: (user, key) => update(ref(user), undoUpdate(key, order())),
+      after: { order: true, mark: false },
+    },
+    "refreshing a mark": {
+      before: "delivered",
+      run: (user, key) => set(ref(user, mark(key)), serverTimestamp()),
+      after: { order: false, mark: true },
+    },
+    "a mark at a key nobody used": {
+      before: "nothing",
+      run: (user, key) => set(ref(user, mark(key)), serverTimestamp()),
+      after: { order: false, mark: true },
+    },
+    "writing oneself onto the staff list": {
+      before: "nothing",
+      run: (user, _key, uid) => set(ref(user, staffPath(uid)), true),
+      after: { order: false, mark: false },
+    },
+  };
+  // Allowed to: anonymous, signed in but not on the staff list, staff.
+  const ALLOWED: Record<keyof typeof STEPS, [boolean, boolean, boolean]> = {
+    "reading the orders' node": [false, false, true],
+    "reading one order by its key": [true, true, true],
+    "reading one mark by its key": [true, true, true],
+    "reading the marks' node": [false, false, true],
+    "creating a well-formed order": [true, true, true],
+    "deleting an order": [false, false, true],
+    "a delivery: the order out, its mark in": [false, false, true],
+    "an undo: the order back, its mark out": [false, false, true],
+    "refreshing a mark": [false, false, true],
+    "a mark at a key nobody used": [false, false, true],
+    "writing oneself onto the staff list": [false, false, false],
+  };
+  const CASES = Object.entries(ALLOWED).flatMap(([step, allowed]) =>
+    WHO.map((who, i) => [step, who, allowed[i]] as const),
+  );
+
+  it.each(CASES)("%s, %s: allowed %s", async (step, who, allowed) => {
+    const { before, run, after } = STEPS[step];
+    const key = keys.next();
+    if (before === "open") await owner.putOrder(key, order());
+    if (before === "delivered")
+      await owner.rest(mark(key), { method: "PUT", body: Date.now(), asOwner: true });
+    const { db: user, uid } = users[who] as { db: Database; uid: string };
+    const markBefore = await owner.rest(mark(key), { asOwner: true });
+    const listed = await owner.rest(staffPath(uid), { asOwner: true });
+    const outcome = run(user, key, uid);
+    if (allowed) {
+      await outcome;
+      expect((await owner.rest(`${SIPARISLER}/${key}`, { asOwner: true })) !== null).toBe(
+        after.order,
+      );
+      expect((await owner.rest(mark(key), { asOwner: true })) !== null).toBe(after.mark);
+    } else {
+      // A refused write has the code PERMISSION_DENIED; a refused get only the text.
+      await expect(outcome).rejects.toThrow(/permission.denied/i);
+      // Nothing changed: not the order, not its mark's time, not the staff list.
+      expect((await owner.rest(`${SIPARISLER}/${key}`, { asOwner: true })) !== null).toBe(
+        before === "open",
+      );
+      expect(await owner.rest(mark(key), { asOwner: true })).toEqual(markBefore);
+      expect(await owner.rest(staffPath(uid), { asOwner: true })).toEqual(listed);
+    }
   });
 });

@@ -7,5 +7,9 @@ export const TESLIM_EDILENLER = "TeslimEdilenler";
 /** A path that the rules let anyone read and that no screen listens to, so a listen asks the server. */
 export const BAGLANTI = "Baglanti";
 
+/** The staff list: `true` under the uid of each staff account; only the project's owner writes it. */
+export const PERSONEL = "Personel";
+
 export const orderPath = (key: string) => `${SIPARISLER}/${key}`;
 export const markPath = (key: string) => `${TESLIM_EDILENLER}/${key}`;
+export const staffPath = (uid: string) => `${PERSONEL}/${uid}`;

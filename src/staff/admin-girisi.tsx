@@ -1,7 +1,8 @@
 // The staff's side, one chunk loaded when the administrator icon is tapped. This file is its entry:
 // the PIN dialog, the only way to the live order panel (`admin_paneli.tsx`), with its cards, the
-// delivery and its undo, the chime, the arrivals and the ages beside it. It talks to the database
-// only through `database.ts`.
+// delivery and its undo, the chime, the arrivals, the ages and the staff's sign-in beside it. It
+// talks to the database only through `database.ts`, and to Authentication through
+// `staff-session.ts`.
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
@@ -83,6 +84,11 @@ export function adminGirisiniAc(pinController: TextFieldState): void {
   // Fetched while the PIN is typed, so the panel opens as soon as the check is done.
   const panel = import("./admin_paneli.tsx");
   panel.catch(() => {});
+  // The sign-in's SDK comes with the panel; the stored session is read while the PIN is typed.
+  import("./staff-session.ts").then(
+    (m) => m.warmStaffSession(),
+    () => {},
+  );
   warmChime();
   openDialog((close) => {
     const cancel = () => {

@@ -33,9 +33,11 @@ import {
   staffLink,
   undoDelivery,
 } from "./database.ts";
+import { GirisKarti } from "./giris-karti.tsx";
 import { ageLevel, ageText, firstSight, waitStart } from "./order-age.ts";
 import { useArrivals } from "./panel-arrivals.ts";
 import { SiparisKarti } from "./siparis-karti.tsx";
+import { type StaffSession, staffSession } from "./staff-session.ts";
 import { BottomStack, type Undo, UndoBars } from "./undo-bar.tsx";
 
 /** How long a delivery can be taken back. */
@@ -129,15 +131,20 @@ export class _AdminPaneliState {
 /** Undo bars on offer at once. */
 export const MAX_UNDO_BARS = 3;
 
-/** What the node's subscription has brought so far. */
-export type NodeState = { kind: "waiting" } | { kind: "error" } | { kind: "value"; value: unknown };
+/** What the node's subscription has brought so far; `refused`: the rules refused the read. */
+export type NodeState =
+  { kind: "waiting" } | { kind: "error" } | { kind: "refused" } | { kind: "value"; value: unknown };
 
-/** Follows the value of `node`; a new reference starts again from waiting. */
-function useNodeValue(node: DatabaseReference): NodeState {
+/**
+ * Follows the value of `node` while `listen` names a listen (null: not yet); a new reference or
+ * a new listen starts again from waiting.
+ */
+function useNodeValue(node: DatabaseReference, listen: string | null): NodeState {
   const [latest, setLatest] = useState<NodeState>({ kind: "waiting" });
   // A layout effect: the listen starts before the panel is first painted.
   useLayoutEffect(() => {
     setLatest({ kind: "waiting" });
+    if (listen === null) return;
     let first = true;
     return followNode(
       node,
@@ -149,9 +156,9 @@ function useNodeValue(node: DatabaseReference): NodeState {
         else startTransition(() => setLatest(next));
         first = false;
       },
-      () => setLatest({ kind: "error" }),
+      (refused) => setLatest({ kind: refused ? "refused" : "error" }),
     );
-  }, [node]);
+  }, [node, listen]);
   return latest;
 }
 
@@ -197,7 +204,7 @@ function viewOf(latest: NodeState, down: boolean): { items: Items; over?: React.
         </Overlay>
       ),
     };
-  if (latest.kind === "error" || latest.value === null)
+  if (latest.kind !== "value" || latest.value === null)
     return { items: NO_ITEMS, over: <EmptyText text={down ? DOWN_EMPTY_TEXT : EMPTY_TEXT} /> };
   try {
     return { items: siparisleriOku(latest.value) };
@@ -371,15 +378,61 @@ export function LiveView(props: LiveViewProps) {
 /** The record's time stamp, or none for an unreadable record. */
 const stampOf = (record: unknown) => readOrNull(record)?.tarih_saat ?? "";
 
-function LiveArea(props: { state: _AdminPaneliState; down: boolean }) {
+/**
+ * The node's listen for the account signed in: a new account, or none after a sign-out, listens
+ * anew, so that a list never outlives the session it was read with.
+ */
+function useStaffListen(node: DatabaseReference, session: StaffSession): NodeState {
+  const uid = useObservable(session.uid);
+  const [retry, setRetry] = useState(0);
+  const latest = useNodeValue(node, uid === undefined ? null : `${uid}:${retry}`);
+  // A refusal as a listen's first answer, on a phone whose stored session was just read, can come
+  // before its token reached the database: that one listen is made once more.
+  const answered = useRef(false);
+  const retried = useRef<string | null>(null);
+  if (latest.kind === "waiting") answered.current = false;
+  else if (latest.kind === "value") answered.current = true;
+  // Refused while signed in: still staff, the refusal is an error; else the session signs out.
+  const [staffRefused, setStaffRefused] = useState<NodeState | null>(null);
+  useEffect(() => {
+    if (latest.kind !== "refused" || typeof uid !== "string") return;
+    const first = !answered.current && retried.current !== uid;
+    let current = true;
+    void session.refusedWhileSignedIn(uid).then((staff) => {
+      if (!current || !staff) return;
+      if (first) {
+        retried.current = uid;
+        setRetry((n) => n + 1);
+      } else setStaffRefused(latest);
+    });
+    return () => {
+      current = false;
+    };
+  }, [latest, uid, session]);
+  if (latest.kind !== "refused") return latest;
+  // Where nobody can sign in, a refusal is one more error of the listen.
+  if (!session.available || staffRefused === latest) return { kind: "error" };
+  // Refused while signed in: the session decides behind the spinner.
+  if (typeof uid === "string") return { kind: "waiting" };
+  return latest;
+}
+
+function LiveArea(props: { state: _AdminPaneliState; down: boolean; session: StaffSession }) {
   const { state } = props;
-  const latest = useNodeValue(state.siparisRef);
+  const latest = useStaffListen(state.siparisRef, props.session);
   const undos = useObservable(state.undos);
   // One handler for the panel's life, so the cards need not be drawn again for a new one.
   const teslim = useCallback(
     (key: string, record: unknown) => state.siparisiTamamla(key, record),
     [state],
   );
+  // No staff session, and the rules want one: the sign-in card stands where the list would.
+  if (latest.kind === "refused")
+    return (
+      <Box sx={{ flex: 1, position: "relative" }}>
+        <GirisKarti session={props.session} />
+      </Box>
+    );
   return (
     <LiveView latest={latest} down={props.down} bars={undos.length} onTeslim={teslim}>
       <UndoBars undos={undos} onUndo={(id) => state.geriAl(id)} />
@@ -417,15 +470,21 @@ function Banner(props: { down: boolean }) {
 /** The panel's page; each opening makes a new state and with it a new subscription. */
 export function AdminPaneli() {
   const [state] = useState(() => new _AdminPaneliState());
+  const session = staffSession();
+  const uid = useObservable(session.uid);
   const down = useObservable(staffLink().down);
   useScreenWakeLock();
-  useEffect(() => {
-    state.clearStaleMarks();
-    return () => {
+  useEffect(
+    () => () => {
       state.dispose();
       silenceChime();
-    };
-  }, [state]);
+    },
+    [state],
+  );
+  // Old marks are the staff's to clear: once the session is known, and again after a sign-in.
+  useEffect(() => {
+    if (uid !== undefined) state.clearStaleMarks();
+  }, [state, uid]);
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
       <AppBar position="static">
@@ -442,6 +501,15 @@ export function AdminPaneli() {
           <Typography component="h1" sx={{ ml: 1, fontSize: 18, fontWeight: "bold", minWidth: 0 }}>
             PELBORA - KOMUTAN PANELİ
           </Typography>
+          {typeof uid === "string" && (
+            <Button
+              color="inherit"
+              onClick={() => void session.signOut()}
+              sx={{ ml: "auto", minHeight: 48, flexShrink: 0, textTransform: "none" }}
+            >
+              Çıkış yap
+            </Button>
+          )}
         </Toolbar>
       </AppBar>
       <Box
@@ -449,7 +517,7 @@ export function AdminPaneli() {
         sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}
       >
         <Banner down={down} />
-        <LiveArea state={state} down={down} />
+        <LiveArea state={state} down={down} session={session} />
       </Box>
     </Box>
   );

@@ -1,5 +1,6 @@
 // The staff's side of the database: following the node, the delivery and its undo (one update
-// each, with the delivered marks), clearing old marks, and the link watcher.
+// each, with the delivered marks), clearing old marks, the account's own staff-list entry, and the
+// link watcher.
 import {
   type DatabaseReference,
   type DataSnapshot,
@@ -11,7 +12,7 @@ import {
   update,
 } from "firebase/database";
 import { databaseLink } from "../order/database-link.ts";
-import { SIPARISLER, TESLIM_EDILENLER } from "../order/paths.ts";
+import { SIPARISLER, staffPath, TESLIM_EDILENLER } from "../order/paths.ts";
 import { deliveryUpdate, staleMarksUpdate, undoUpdate } from "../order/teslim.ts";
 
 export type { DatabaseReference };
@@ -32,13 +33,17 @@ function nodeValue(snapshot: DataSnapshot): unknown {
   return children;
 }
 
-/** Follows the node's value until the returned function is called. */
+/** Follows the node's value until the returned function is called; `refused`: by the rules. */
 export function followNode(
   node: DatabaseReference,
   onNext: (value: unknown) => void,
-  onError: () => void,
+  onError: (refused: boolean) => void,
 ): () => void {
-  return onValue(node, (snapshot) => onNext(nodeValue(snapshot)), onError);
+  return onValue(
+    node,
+    (snapshot) => onNext(nodeValue(snapshot)),
+    (error) => onError(isRefused(error)),
+  );
 }
 
 /** Removes the order at `key` with its delivered mark of the server's time, in one update. */
@@ -68,3 +73,13 @@ export async function clearStaleMarks(): Promise<void> {
 
 /** The link watcher of the default database, shared with the order screen. */
 export const staffLink = () => databaseLink();
+
+/** Whether the account `uid` is on the staff list; the rules let each account read its own entry. */
+export async function isOnStaffList(uid: string): Promise<boolean> {
+  return (await get(ref(getDatabase(), staffPath(uid)))).val() === true;
+}
+
+/** Whether a listen or a read was refused by the rules, rather than failing on the way. */
+export function isRefused(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === "PERMISSION_DENIED";
+}

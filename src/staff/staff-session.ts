@@ -1,0 +1,171 @@
+// The staff's sign-in with Firebase Authentication, loaded with the staff's side only (never in the
+// first load). The service keeps the session on the phone, in IndexedDB, until the staff sign out:
+// it is the one thing the app keeps on a staff phone, so that the staff sign in once per phone.
+import { type FirebaseApp, getApp } from "firebase/app";
+import {
+  type Auth,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  onIdTokenChanged,
+  signInWithEmailAndPassword,
+  signOut,
+} from "firebase/auth";
+import { Observable } from "../platform/observable.ts";
+import { AUTH_EMULATOR_FIELD } from "../platform/runtime-contract.ts";
+import { isOnStaffList } from "./database.ts";
+
+/** What the sign-in card says for each way a sign-in fails, or a session ends. */
+export const SIGN_IN_TEXTS = {
+  credentials: "E-posta ya da şifre yanlış.",
+  missing: "E-posta ve şifreyi yaz.",
+  network: "Bağlantı yok: giriş yapılamadı. Bağlantı gelince yeniden dene.",
+  tooMany: "Çok fazla deneme: hesap bir süreliğine kilitlendi. Biraz bekleyip yeniden dene.",
+  disabled: "Bu hesap kapatılmış: işletme sahibine sor.",
+  notStaff: "Bu hesap personel listesinde yok: işletme sahibine sor.",
+  ended:
+    "Oturumun sona erdi (hesap kapatılmış ya da oturumu kapatılmış olabilir): yeniden giriş yap.",
+  notEnabled: "E-posta ile giriş bu projede açık değil: işletme sahibine sor.",
+  unavailable: "Bu kurulumda personel girişi yok: uygulamanın ayarlarında apiKey eksik.",
+} as const;
+
+const BY_CODE: Record<string, string> = {
+  "auth/invalid-credential": SIGN_IN_TEXTS.credentials,
+  "auth/invalid-login-credentials": SIGN_IN_TEXTS.credentials,
+  "auth/wrong-password": SIGN_IN_TEXTS.credentials,
+  "auth/user-not-found": SIGN_IN_TEXTS.credentials,
+  "auth/invalid-email": SIGN_IN_TEXTS.credentials,
+  "auth/missing-password": SIGN_IN_TEXTS.missing,
+  "auth/network-request-failed": SIGN_IN_TEXTS.network,
+  "auth/timeout": SIGN_IN_TEXTS.network,
+  "auth/too-many-requests": SIGN_IN_TEXTS.tooMany,
+  "auth/user-disabled": SIGN_IN_TEXTS.disabled,
+  "auth/operation-not-allowed": SIGN_IN_TEXTS.notEnabled,
+};
+
+/** The card's line for a failed sign-in. */
+export function signInFailureText(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === "string" && Object.hasOwn(BY_CODE, code)) return BY_CODE[code];
+  return `Giriş yapılamadı (${typeof code === "string" ? code : "bilinmeyen hata"}).`;
+}
+
+/** The next task: the database client hears of a new token in the tasks the sign-in queued. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+export class StaffSession {
+  /** The signed-in account's uid; null when none; undefined until the stored session is read. */
+  readonly uid = new Observable<string | null | undefined>(undefined);
+  /** What the sign-in card says: why the last sign-in failed, or that a session ended. */
+  readonly line = new Observable<string | null>(null);
+  private readonly auth: Auth | null;
+  /** The staff signed out (or were signed out for not being staff): no "session ended" line. */
+  private ownSignOut = false;
+
+  /** Whether this configuration can sign in at all (it names an API key). */
+  get available(): boolean {
+    return this.auth !== null;
+  }
+
+  constructor(readonly app: FirebaseApp) {
+    this.auth = makeAuth(app);
+    if (!this.auth) {
+      this.uid.set(null);
+      return;
+    }
+    onIdTokenChanged(this.auth, (user) => {
+      const next = user?.uid ?? null;
+      void nextTask().then(() => {
+        const before = this.uid.get();
+        // A session that ends while the staff did not sign out: the refresh was refused.
+        if (typeof before === "string" && next === null) {
+          if (!this.ownSignOut) this.line.set(SIGN_IN_TEXTS.ended);
+          this.ownSignOut = false;
+        }
+        this.uid.set(next);
+      });
+    });
+  }
+
+  /** Signs in; answers the card's line for a failure, or null once the account is staff. */
+  async signIn(email: string, password: string): Promise<string | null> {
+    this.line.set(null);
+    const text = await this.trySignIn(email.trim(), password);
+    this.line.set(text);
+    return text;
+  }
+
+  private async trySignIn(email: string, password: string): Promise<string | null> {
+    if (!this.auth) return SIGN_IN_TEXTS.unavailable;
+    if (email === "" || password === "") return SIGN_IN_TEXTS.missing;
+    let uid: string;
+    try {
+      uid = (await signInWithEmailAndPassword(this.auth, email, password)).user.uid;
+    } catch (error) {
+      return signInFailureText(error);
+    }
+    await nextTask();
+    let listed: boolean;
+    try {
+      listed = await isOnStaffList(uid);
+    } catch {
+      await this.signOut();
+      return SIGN_IN_TEXTS.network;
+    }
+    if (!listed) {
+      await this.signOut();
+      return SIGN_IN_TEXTS.notStaff;
+    }
+    return null;
+  }
+
+  /**
+   * The node's read was refused while `uid` is signed in: an account off the staff list is signed
+   * out, and the card says why (answers false); one on it keeps its session (answers true), and
+   * the refusal is an error of the listen like any other.
+   */
+  async refusedWhileSignedIn(uid: string): Promise<boolean> {
+    if (await isOnStaffList(uid).catch(() => true)) return true;
+    await this.signOut();
+    this.line.set(SIGN_IN_TEXTS.notStaff);
+    return false;
+  }
+
+  async signOut(): Promise<void> {
+    if (!this.auth?.currentUser) return;
+    this.ownSignOut = true;
+    await signOut(this.auth);
+  }
+}
+
+/** The Auth of `app`, on the emulator the served configuration names; null without an API key. */
+function makeAuth(app: FirebaseApp): Auth | null {
+  try {
+    // IndexedDB alone, and no pop-up or redirect code: email and password is all the staff use.
+    const auth = initializeAuth(app, { persistence: indexedDBLocalPersistence });
+    const emulator = (app.options as Record<string, unknown>)[AUTH_EMULATOR_FIELD];
+    if (typeof emulator === "string")
+      connectAuthEmulator(auth, emulator, { disableWarnings: true });
+    return auth;
+  } catch {
+    return null;
+  }
+}
+
+let session: StaffSession | undefined;
+
+/** The staff session of the default app, made on first use. */
+export function staffSession(): StaffSession {
+  const app = getApp();
+  if (session?.app !== app) session = new StaffSession(app);
+  return session;
+}
+
+/** Called when the PIN dialog opens: the stored session is read while the PIN is typed. */
+export function warmStaffSession(): void {
+  try {
+    staffSession();
+  } catch {
+    // No app yet; the panel makes the session when it opens.
+  }
+}
