@@ -11,10 +11,18 @@ import {
 import { E2E_ADMIN_PIN } from "../harness/environment.ts";
 import { expect, test } from "../harness/fixtures.ts";
 import { PhoneLink } from "../harness/phone-link.ts";
-import { DELIVER, openPanel, orderScreen, panelOf, sendOrder } from "../harness/phones.ts";
+import {
+  DELIVER,
+  openPanel,
+  orderScreen,
+  panelOf,
+  sendOrder,
+  signInCard,
+} from "../harness/phones.ts";
 import { pointAtDatabase } from "../harness/point-at-database.ts";
 import { keyOf, order } from "../harness/records.ts";
 import { heard, listen } from "../harness/screen-reader.ts";
+import type { StaffAccount } from "../harness/staff.ts";
 
 const FOCUS_RING = "3px solid rgb(191, 54, 12)";
 const FOCUS_RING_ON_DARK = "3px solid rgb(255, 255, 255)";
@@ -128,8 +136,11 @@ async function sendByKeys(page: Page, plate: string): Promise<void> {
   await expect(page.getByRole("alert")).toContainText(`HEDEF ALINDI: ${plate}`);
 }
 
-/** Opens the panel by keys alone from the order screen's top, and leaves the focus on its title. */
-async function openPanelByKeys(page: Page): Promise<void> {
+/**
+ * Opens the panel by keys alone from the order screen's top, signing the phone in on the way when
+ * it asks (`account`), and leaves the focus on the panel's title.
+ */
+async function openPanelByKeys(page: Page, account: StaffAccount): Promise<void> {
   const admin = page.getByRole("button", { name: "Komutan Paneli" });
   await admin.focus();
   expect(await focusShown(page)).toBe(FOCUS_RING_ON_DARK);
@@ -144,6 +155,24 @@ async function openPanelByKeys(page: Page): Promise<void> {
   await page.keyboard.press("Enter");
   await expect(panelOf(page).title).toBeFocused();
   expect(await focusShown(page)).toBe(FOCUS_RING_ON_DARK);
+  const card = signInCard(page);
+  const panel = panelOf(page);
+  await expect(card.form.or(panel.empty).or(panel.cards.first())).toBeVisible();
+  if (!(await card.form.isVisible())) return;
+  await tabTo(page, card.email, FIELD_FOCUS);
+  await page.keyboard.type(account.email);
+  await tabTo(page, card.password, FIELD_FOCUS);
+  await page.keyboard.type(account.password);
+  await page.keyboard.press("Enter");
+  await expect(card.form).toBeHidden();
+  await expect(panel.title).toBeFocused();
+}
+
+/** Tab from the panel's title: "Çıkış yap" comes first, in the top bar (on a small screen, above the list). */
+async function tabToSignOut(page: Page, back = false): Promise<void> {
+  const small = (page.viewportSize()?.width ?? 0) < 340;
+  const signOut = page.getByRole("button", { name: "Çıkış yap" });
+  await tabTo(page, signOut, small ? FOCUS_RING : FOCUS_RING_ON_DARK, back);
 }
 
 const deliverOf = (page: Page, plate: string) =>
@@ -175,7 +204,8 @@ test.describe("by keys alone", () => {
       },
     );
     await page.goto("/");
-    await openPanelByKeys(page);
+    await openPanelByKeys(page, await db.staff());
+    await tabToSignOut(page);
     const panel = panelOf(page);
     await tabTo(page, panel.card("TUŞ 1").getByRole("link"), FOCUS_RING);
     await tabTo(page, deliverOf(page, "TUŞ 1"), FOCUS_RING);
@@ -218,7 +248,8 @@ test.describe("by keys alone", () => {
       Object.fromEntries(plates.map((plate, i) => [keyOf(i + 1), order({ plaka_isim: plate })])),
     );
     await page.goto("/");
-    await openPanelByKeys(page);
+    await openPanelByKeys(page, await db.staff());
+    await tabToSignOut(page);
     await expect(page.locator("[data-virtuoso-scroller]")).toHaveAttribute("tabindex", "-1");
     for (const plate of plates) {
       await tabTo(page, panelOf(page).card(plate).getByRole("link"), FOCUS_RING);
@@ -230,6 +261,7 @@ test.describe("by keys alone", () => {
       await tabTo(page, panelOf(page).card(plate).getByRole("link"), FOCUS_RING, true);
       await expect(panelOf(page).card(plate).getByRole("link")).toBeInViewport();
     }
+    await tabToSignOut(page, true);
     await tabTo(page, page.getByRole("button", { name: "Geri" }), FOCUS_RING_ON_DARK, true);
   });
 });
@@ -629,7 +661,7 @@ for (const [name, viewport] of [
         });
         const staff = await staffContext.newPage();
         await staff.goto("/");
-        await openPanelByKeys(staff);
+        await openPanelByKeys(staff, await db.staff());
         await expect(panelOf(staff).empty).toBeVisible();
         await listen(staff);
 
@@ -647,6 +679,7 @@ for (const [name, viewport] of [
         `);
 
         await expect.poll(() => heard(staff)).toEqual(["Yeni sipariş: 06 YOL 06"]);
+        await tabToSignOut(staff);
         await tabTo(staff, panelOf(staff).card("06 YOL 06").getByRole("link"), FOCUS_RING);
         await tabTo(staff, deliverOf(staff, "06 YOL 06"), FOCUS_RING);
         await staff.keyboard.press("Enter");
@@ -657,6 +690,8 @@ for (const [name, viewport] of [
           - listitem: "06 YOL 06 2 porsiyon · 400 TL Teslim edildi"
         `);
 
+        // On a small screen "Çıkış yap" stands above the list, inside it.
+        if (viewport.width < 340) await tabToSignOut(staff);
         await tabTo(
           staff,
           staff.getByRole("button", { name: "GERİ AL: 06 YOL 06" }),

@@ -8,7 +8,17 @@ import type { BrowserContext, Page } from "@playwright/test";
 import type { TestDb } from "./db.ts";
 import { expect } from "./fixtures.ts";
 import type { PhoneLink } from "./phone-link.ts";
-import { DELIVER, openPanel, orderScreen, panelOf, sendOrder } from "./phones.ts";
+import {
+  DELIVER,
+  enterPin,
+  fillSignIn,
+  openPanel,
+  orderScreen,
+  panelOf,
+  sendOrder,
+  signInCard,
+  signInStaff,
+} from "./phones.ts";
 import { keyOf, order } from "./records.ts";
 
 const require = createRequire(import.meta.url);
@@ -173,6 +183,15 @@ export const ORDER_SCREEN_STATES: readonly ScreenState[] = [
     },
   },
   {
+    name: "a failed write's message",
+    reach: async ({ page, db }) => {
+      await db.setFault("writes", { path: "/Siparisler", mode: "fail", status: "unavailable" });
+      await sendOrder(page, { plate: "34 ERİ 0", phone: "0555" });
+      await expect(orderScreen(page).message).toContainText("Bağlantı Hatası");
+      await db.clearFaults();
+    },
+  },
+  {
     name: "my orders, one delivered, with the success message",
     reach: async ({ page, newPhone }) => {
       const staff = await newPhone();
@@ -214,9 +233,26 @@ export const STAFF_STATES: readonly ScreenState[] = [
     touch: "[role=dialog]",
   },
   {
+    name: "the sign-in card",
+    reach: async ({ page }) => {
+      await page.getByRole("dialog").getByRole("button", { name: "İPTAL" }).tap();
+      await enterPin(page);
+      await expect(signInCard(page).form).toBeVisible();
+    },
+    touch: "main",
+  },
+  {
+    name: "the sign-in card telling why the sign-in failed",
+    reach: async ({ page, db }) => {
+      await fillSignIn(page, (await db.staff()).email, "yanlış şifre");
+      await expect(signInCard(page).line).toBeVisible();
+    },
+  },
+  {
     name: "panel opened offline: the spinner under the warning",
     reach: async ({ page, context }) => {
-      await page.getByRole("dialog").getByRole("button", { name: "İPTAL" }).tap();
+      await page.goBack();
+      await signInStaff(page);
       await context.setOffline(true);
       await openPanel(page);
       await expect(page.getByText(DOWN)).toBeVisible();

@@ -22,13 +22,18 @@ export const colors = {
   /** Gone well: the success message, a delivered order, the delivery button. */
   success: "#2E7D32",
   successDark: "#1B5E20",
-  /** A write that failed; the counter's minus. */
-  failure: "#F44336",
+  /** A write that failed; the counter's minus: a red deep enough for white letters. */
+  failure: "#D32F2F",
   /** Missing input, an order waiting too long, a refused step. */
   alarm: "#C62828",
   alarmDark: "#b71c1c",
   /** Look here: no connection, an order waiting a while. */
   warning: "#ffb300",
+  /** All is well and needs no look: the staff panel's banner while it is live. */
+  calm: "#e8f5e9",
+  onCalm: "#1b5e20",
+  /** The staff panel's link is down: the loudest thing on its page, above any order's alarm. */
+  linkDown: "#b71c1c",
   /** The counter's plus. */
   more: "#4CAF50",
   /** An order on its way to the kitchen. */

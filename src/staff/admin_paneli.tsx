@@ -23,13 +23,14 @@ import { siparisleriOku, siparisOku } from "../order/siparis.ts";
 import { announce } from "../platform/announcer.tsx";
 import { colors } from "../platform/colors.ts";
 import { symbolsHidden } from "../platform/decorative.tsx";
-import { useFocusRescue } from "../platform/focus-rescue.ts";
+import { focusLost, useFocusRescue } from "../platform/focus-rescue.ts";
 import { ON_DARK_SURFACE, RING_INSIDE, RING_OVER_CONTENT } from "../platform/focus-ring.ts";
 import { Observable, useObservable } from "../platform/observable.ts";
 import { back } from "../platform/page-stack.tsx";
 import { rem } from "../platform/rem.ts";
 import { useScreenWakeLock } from "../platform/wake-lock.ts";
 import { ArrivalNews } from "./arrival-news.ts";
+import { silenceChime } from "./chime.ts";
 import {
   clearStaleMarks,
   type DatabaseReference,
@@ -41,7 +42,7 @@ import {
 } from "./database.ts";
 import { GirisKarti } from "./giris-karti.tsx";
 import { ListFocus, ListFocusContext } from "./list-focus.ts";
-import { firstSight, waitStart } from "./order-age.ts";
+import { ageLevel, ageText, firstSight, waitStart } from "./order-age.ts";
 import { useArrivals } from "./panel-arrivals.ts";
 import { SiparisKarti } from "./siparis-karti.tsx";
 import { ON_SMALL_SCREEN, useSmallScreen } from "./small-screen.ts";
@@ -94,8 +95,11 @@ export class _AdminPaneliState {
    * the card leaves with the next value of the node. An undo of it is offered.
    */
   siparisiTamamla(key: string, record: unknown): void {
-    deliver(key).catch(() => {});
-    this.offer({ id: this.nextUndo++, key, record, plate: plateOf(record) });
+    const undo: Undo = { id: this.nextUndo++, key, record, plate: plateOf(record) };
+    // A refused delivery did not happen: its bar goes at once, and the card comes back with the
+    // client's own value.
+    deliver(key).catch(() => this.drop(undo.id));
+    this.offer(undo);
   }
 
   /** Writes the very same record back under its key and clears the mark, in one update. */
@@ -260,6 +264,9 @@ function sameRecord(a: unknown, b: unknown): boolean {
   );
 }
 
+/** What a card shows of its age: ages of the same text and colour draw the same card. */
+const sameAge = (a: number, b: number) => ageText(a) === ageText(b) && ageLevel(a) === ageLevel(b);
+
 interface OrderCardProps {
   item: Items[number];
   onTeslim: (key: string, record: unknown) => void;
@@ -280,19 +287,18 @@ const OrderCard = memo(
   },
   (before: OrderCardProps, after: OrderCardProps) =>
     before.item.key === after.item.key &&
-    before.ageMs === after.ageMs &&
+    sameAge(before.ageMs, after.ageMs) &&
     before.onTeslim === after.onTeslim &&
     sameRecord(before.item.record, after.item.record),
 );
 
-/** The time now, moved on every `everyMs`. */
-function useNow(everyMs: number): number {
-  const [now, setNow] = useState(Date.now);
+/** Draws the view again every `everyMs`, so the ages move on while no value of the node comes. */
+function useTick(everyMs: number): void {
+  const [, setTicks] = useState(0);
   useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), everyMs);
+    const timer = setInterval(() => setTicks((n) => n + 1), everyMs);
     return () => clearInterval(timer);
   }, [everyMs]);
-  return now;
 }
 
 export interface LiveViewProps {
@@ -306,8 +312,8 @@ export interface LiveViewProps {
   children?: React.ReactNode;
   /** How many bars `children` stand for: the list's end makes room for them. */
   bars?: number;
-  /** The strip above the list that tells whether it is live. */
-  banner?: ReactNode;
+  /** What stands above the list: the strip that tells whether it is live, and what goes with it. */
+  head?: ReactNode;
 }
 
 /** A drawn card; when it leaves the page with the focus inside, the list says where the focus goes. */
@@ -378,18 +384,18 @@ export function LiveView(props: LiveViewProps) {
   useLayoutEffect(() => focus.update(counted?.keys ?? []), [focus, counted]);
   const news = useNews(items, area);
   const arrivals = useArrivals(counted?.keys ?? null, props.chime, news);
-  const now = useNow(AGE_TICK_MS);
+  useTick(AGE_TICK_MS);
   const small = useSmallScreen();
   const head = (
     <>
-      {props.banner}
+      {props.head}
       {items.length > 0 && <Summary orders={items.length} portions={counted?.portions ?? 0} />}
     </>
   );
   // On a small screen an undo bar stands in for the chip while it lasts.
   const chip =
     arrivals.below > 0 && arrivals.firstBelow !== null && !(small && (props.bars ?? 0) > 0);
-  const space = ((props.bars ?? 0) + (chip ? 1 : 0)) * 64;
+  const space = (props.bars ?? 0) * 64;
   return (
     <Box sx={{ flex: 1, position: "relative", display: "flex", flexDirection: "column" }}>
       {!small && head}
@@ -427,37 +433,39 @@ export function LiveView(props: LiveViewProps) {
                 <OrderCard
                   item={item}
                   onTeslim={props.onTeslim}
-                  ageMs={now - waitStart(stampOf(item.record), firstSight.of(item.key))}
+                  // Taken as the card is drawn: an order that arrives between ticks shows its age.
+                  ageMs={Date.now() - waitStart(stampOf(item.record), firstSight.of(item.key))}
                 />
               </KeptCard>
             )}
           />
           {!small && over}
-          <BottomStack>
-            {chip && (
-              <Button
-                variant="contained"
-                onClick={() => focus.focusItem(arrivals.firstBelow ?? 0, "card", "start")}
-                sx={{
-                  pointerEvents: "auto",
-                  alignSelf: "center",
-                  minHeight: 48,
-                  borderRadius: 24,
-                  px: 3,
-                  fontWeight: "bold",
-                  backgroundColor: colors.link,
-                  color: colors.onDark,
-                  textTransform: "none",
-                  [ON_SMALL_SCREEN]: { minHeight: 40, px: 2, fontSize: rem(13) },
-                }}
-              >
-                {arrivals.below} yeni sipariş ↓
-              </Button>
-            )}
-            {props.children}
-          </BottomStack>
+          <BottomStack>{props.children}</BottomStack>
         </ListFocusContext.Provider>
       </Box>
+      {/* Under the list, not over it: the chip covers no card's line. */}
+      {chip && (
+        <Box
+          sx={{ display: "flex", justifyContent: "center", py: 1, [ON_SMALL_SCREEN]: { py: 0.5 } }}
+        >
+          <Button
+            variant="contained"
+            onClick={() => focus.focusItem(arrivals.firstBelow ?? 0, "card", "start")}
+            sx={{
+              minHeight: 48,
+              borderRadius: 24,
+              px: 3,
+              fontWeight: "bold",
+              backgroundColor: colors.link,
+              color: colors.onDark,
+              textTransform: "none",
+              [ON_SMALL_SCREEN]: { minHeight: 40, px: 2, fontSize: rem(13) },
+            }}
+          >
+            {arrivals.below} yeni sipariş ↓
+          </Button>
+        </Box>
+      )}
     </Box>
   );
 }
@@ -526,7 +534,7 @@ function LiveArea(props: {
   state: _AdminPaneliState;
   down: boolean;
   session: StaffSession;
-  banner: ReactNode;
+  head: ReactNode;
 }) {
   const { state } = props;
   const latest = useStaffListen(state.siparisRef, props.session);
@@ -542,7 +550,7 @@ function LiveArea(props: {
   if (latest.kind === "refused")
     return (
       <>
-        {props.banner}
+        {props.head}
         <Box sx={{ flex: 1, position: "relative" }}>
           <GirisKarti session={props.session} />
         </Box>
@@ -554,24 +562,35 @@ function LiveArea(props: {
       down={props.down}
       bars={undos.length}
       onTeslim={teslim}
-      banner={props.banner}
+      head={props.head}
     >
       <UndoBars undos={undos} onUndo={(id) => state.geriAl(id)} />
     </LiveView>
   );
 }
 
-/** The link's state; a screen reader hears of its changes from the panel (`useLinkNews`). */
+/**
+ * Calm while live; down, the loudest strip of the page, in the largest letters. A screen reader
+ * hears of its changes from the panel (`useLinkNews`), politely.
+ */
 function Banner(props: { down: boolean }) {
   return (
     <Box
       sx={{
-        backgroundColor: props.down ? colors.warning : colors.alarmDark,
-        color: props.down ? colors.inkOnWarning : colors.onDark,
         textAlign: "center",
         fontWeight: "bold",
-        py: 1,
         px: 1,
+        ...(props.down
+          ? {
+              backgroundColor: colors.linkDown,
+              color: colors.onDark,
+              fontSize: rem(22),
+              fontWeight: 900,
+              py: 1.5,
+              borderBottom: 4,
+              borderColor: colors.warning,
+            }
+          : { backgroundColor: colors.calm, color: colors.onCalm, fontSize: rem(14), py: 0.5 }),
       }}
     >
       {symbolsHidden(props.down ? DOWN_BANNER : LIVE_BANNER)}
@@ -599,17 +618,30 @@ export function AdminPaneli() {
   const title = useRef<HTMLHeadingElement>(null);
   useScreenWakeLock();
   useLinkNews(down, page);
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(
+    () => () => {
+      state.dispose();
+      silenceChime();
+    },
+    [state],
+  );
   // Old marks are the staff's to clear: once the session is known, and again after a sign-in.
   useEffect(() => {
     if (uid !== undefined) state.clearStaleMarks();
   }, [state, uid]);
-  // The panel opens with the focus on its title, where a screen reader starts reading.
+  // The panel opens with the focus on its title, where a screen reader starts reading; a sign-in
+  // or a sign-out, whose card or button goes, brings it back there.
   useLayoutEffect(() => title.current?.focus({ preventScroll: true }), []);
+  const small = useSmallScreen();
+  const signedIn = typeof uid === "string";
+  const signOut = () => void session.signOut();
+  useEffect(() => {
+    if (uid !== undefined && focusLost()) title.current?.focus({ preventScroll: true });
+  }, [uid]);
   return (
     <Box ref={page} sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
       <AppBar position="static" sx={ON_DARK_SURFACE}>
-        <Toolbar sx={{ [ON_SMALL_SCREEN]: { minHeight: 48 } }}>
+        <Toolbar sx={{ flexWrap: "wrap", [ON_SMALL_SCREEN]: { minHeight: 48 } }}>
           <IconButton
             edge="start"
             color="inherit"
@@ -625,6 +657,9 @@ export function AdminPaneli() {
             tabIndex={-1}
             sx={{
               ml: 1,
+              // Where the title and "Çıkış yap" do not fit side by side (large text), the button
+              // goes below.
+              flex: "1 1 8rem",
               fontSize: rem(18),
               fontWeight: "bold",
               minWidth: 0,
@@ -633,10 +668,10 @@ export function AdminPaneli() {
           >
             PELBORA - KOMUTAN PANELİ
           </Typography>
-          {typeof uid === "string" && (
+          {signedIn && !small && (
             <Button
               color="inherit"
-              onClick={() => void session.signOut()}
+              onClick={signOut}
               sx={{ ml: "auto", minHeight: 48, flexShrink: 0, textTransform: "none" }}
             >
               Çıkış yap
@@ -648,7 +683,29 @@ export function AdminPaneli() {
         component="main"
         sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}
       >
-        <LiveArea state={state} down={down} session={session} banner={<Banner down={down} />} />
+        <LiveArea
+          state={state}
+          down={down}
+          session={session}
+          head={
+            <>
+              <Banner down={down} />
+              {/* On a small screen the top bar keeps its room for the title. */}
+              {signedIn && small && (
+                <Box sx={{ display: "flex", justifyContent: "flex-end", px: 1, pt: 1 }}>
+                  <Button
+                    variant="outlined"
+                    color="inherit"
+                    onClick={signOut}
+                    sx={{ minHeight: 48, color: colors.ink, textTransform: "none" }}
+                  >
+                    Çıkış yap
+                  </Button>
+                </Box>
+              )}
+            </>
+          }
+        />
       </Box>
     </Box>
   );

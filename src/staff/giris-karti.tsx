@@ -6,9 +6,11 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { type FormEvent, useId, useState } from "react";
+import { type FormEvent, useEffect, useId, useRef, useState } from "react";
 import { colors } from "../platform/colors.ts";
+import { focusLost } from "../platform/focus-rescue.ts";
 import { useObservable } from "../platform/observable.ts";
+import { rem } from "../platform/rem.ts";
 import type { StaffSession } from "./staff-session.ts";
 
 export const SIGN_IN_TITLE = "Personel Girişi";
@@ -21,10 +23,17 @@ export function GirisKarti(props: { session: StaffSession }) {
   const [password, setPassword] = useState("");
   const [busy, setBusy] = useState(false);
   const title = useId();
+  const button = useRef<HTMLButtonElement>(null);
+  const tried = useRef(false);
+  // The button let the focus go while it waited; after a failure the keyboard finds it there again.
+  useEffect(() => {
+    if (!busy && tried.current && focusLost()) button.current?.focus();
+  }, [busy]);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     if (busy) return;
+    tried.current = true;
     setBusy(true);
     // On success the live area takes the card's place; on failure the fields keep what was typed.
     await session.signIn(email, password);
@@ -52,11 +61,11 @@ export function GirisKarti(props: { session: StaffSession }) {
         <Typography
           id={title}
           component="h2"
-          sx={{ fontSize: 20, fontWeight: "bold", color: colors.ink }}
+          sx={{ fontSize: rem(20), fontWeight: "bold", color: colors.ink }}
         >
           {SIGN_IN_TITLE}
         </Typography>
-        <Typography sx={{ mt: 0.5, color: colors.splashText, fontSize: 15 }}>
+        <Typography sx={{ mt: 0.5, color: colors.splashText, fontSize: rem(15) }}>
           Siparişleri görmek için personel hesabınla giriş yap. Oturum bu telefonda, "Çıkış yap"a
           dokunana dek açık kalır.
         </Typography>
@@ -85,6 +94,7 @@ export function GirisKarti(props: { session: StaffSession }) {
           </Typography>
         )}
         <Button
+          ref={button}
           type="submit"
           variant="contained"
           fullWidth
