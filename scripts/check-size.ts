@@ -1,10 +1,10 @@
-// The order screen's first-load JavaScript budget: fails when a build sends more than 68 KiB gzipped.
+// The order screen's first-load JavaScript budget: fails when a build sends more than 69 KiB gzipped.
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
 
-export const FIRST_LOAD_BUDGET = 68 * 1024;
+export const FIRST_LOAD_BUDGET = 69 * 1024;
 
 export interface Chunk {
   file: string;

@@ -21,19 +21,7 @@ const theme = createTheme({
     primary: deepOrange,
     background: { default: colors.page },
   },
-  components: {
-    MuiCssBaseline: { styleOverrides: focusRingStyles },
-    // The ring shows the keyboard's focus; a pulse over the label would only wash it out.
-    MuiButton: { defaultProps: { disableFocusRipple: true } },
-    MuiIconButton: { defaultProps: { disableFocusRipple: true } },
-    // A focused field's label and outline in the deep orange that reads on white.
-    MuiInputLabel: { styleOverrides: { root: { "&.Mui-focused": { color: colors.focus } } } },
-    MuiOutlinedInput: {
-      styleOverrides: {
-        root: { "&.Mui-focused .MuiOutlinedInput-notchedOutline": { borderColor: colors.focus } },
-      },
-    },
-  },
+  components: { MuiCssBaseline: { styleOverrides: focusRingStyles } },
 });
 
 /**

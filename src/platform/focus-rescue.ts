@@ -1,4 +1,6 @@
+// Where the keyboard's focus goes when what holds it leaves the page.
 import { type RefObject, useLayoutEffect, useRef } from "react";
+import { focusLost } from "./page-stack.tsx";
 
 /**
  * Moves the focus to `element` without moving the page under a finger; the keyboard's user, who
@@ -7,12 +9,6 @@ import { type RefObject, useLayoutEffect, useRef } from "react";
 export function moveFocus(element: HTMLElement): void {
   element.focus({ preventScroll: true });
   if (element.matches(":focus-visible")) element.scrollIntoView({ block: "nearest" });
-}
-
-/** The focus has dropped to the page itself: what held it left the page. */
-export function focusLost(): boolean {
-  const active = document.activeElement;
-  return active === null || active === document.body;
 }
 
 /**

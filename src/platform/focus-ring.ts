@@ -9,22 +9,6 @@ export const ON_DARK_SURFACE = { "--focus-ring": colors.focusOnDark } as const;
 export const RING_INSIDE = { "&:focus-visible": { outlineOffset: "-3px" } } as const;
 
 /**
- * The ring over an area that its own content covers (a list under its message): drawn above the
- * content, inside the area's edge. The area is positioned.
- */
-export const RING_OVER_CONTENT = {
-  "&:focus-visible": { outline: "none" },
-  "&:focus-visible::after": {
-    content: '""',
-    position: "absolute",
-    inset: 0,
-    border: "3px solid var(--focus-ring)",
-    pointerEvents: "none",
-    zIndex: 3,
-  },
-} as const;
-
-/**
  * The page-wide rules, for the theme's baseline. `:root` lifts them over a component's own
  * `outline: 0`.
  */

@@ -5,7 +5,7 @@ import { colors } from "./colors.ts";
 import { MESSAGE_LANE, MESSAGE_LANE_QUERY, MESSAGE_LANE_WIDTH } from "./message-lane.ts";
 import { type MessageQueue, messageInset, messages } from "./messages.ts";
 import { useObservable } from "./observable.ts";
-import { rem } from "./rem.ts";
+import { rem } from "./sizes.ts";
 
 /** Shows the queue's current message at the bottom of the screen; the queue owns the timing. */
 export function MessageHost({ queue = messages }: { queue?: MessageQueue }) {

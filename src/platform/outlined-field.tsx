@@ -2,14 +2,12 @@ import Box from "@mui/material/Box";
 import type { ComponentProps, ReactNode } from "react";
 import { useId } from "react";
 import { colors } from "./colors.ts";
-import { rem } from "./rem.ts";
+import { rem } from "./sizes.ts";
 
 // An outlined single-line field: the label sits in a notch of the outline, an icon leads the text.
 // Material's input family (FormControl, InputBase, TextareaAutosize, …) costs the first load ~8 KiB.
 
 const LABEL_FONT = rem(12);
-/** A small phone, or 200 % zoom. */
-export const NARROW = "@media (max-width: 339.98px)";
 /**
  * A field too narrow for its label in the outline (a small phone, a large zoom or a large text
  * size): the label stands above it, wrapping. Measured in the field's own text size.

@@ -1,5 +1,4 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
-import { focusLost } from "./focus-rescue.ts";
 import { Observable, useObservable } from "./observable.ts";
 
 // The page stack with the system back action. On the web the back action is the browser's history
@@ -117,6 +116,12 @@ export class PageStackState {
     event.preventDefault();
     this.back();
   };
+}
+
+/** The focus has dropped to the page itself: what held it left the page. */
+export function focusLost(): boolean {
+  const active = document.activeElement;
+  return active === null || active === document.body;
 }
 
 /** The app's page stack. */

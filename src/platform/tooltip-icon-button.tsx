@@ -4,7 +4,7 @@ import type { SxProps, Theme } from "@mui/material/styles";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { colors } from "./colors.ts";
 import { RING_INSIDE } from "./focus-ring.ts";
-import { rem } from "./rem.ts";
+import { rem } from "./sizes.ts";
 
 // MUI's Tooltip brings Popper.js, and IconButton a spinner, into the first load; neither is needed here.
 const LONG_PRESS_SHOW_MS = 1500;

@@ -11,12 +11,13 @@ import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import { colors } from "../platform/colors.ts";
 import { ON_DARK_SURFACE } from "../platform/focus-ring.ts";
-import { NARROW } from "../platform/outlined-field.tsx";
 import { back, openDialog, pushPage } from "../platform/page-stack.tsx";
 import { pinMatches } from "../platform/pin-digest.ts";
 import { appSettings } from "../platform/settings.ts";
+import { NARROW } from "../platform/sizes.ts";
 import { type TextFieldState, useTextFieldText } from "../platform/text-field-state.ts";
 import { prepareChime, warmChime } from "./chime.ts";
+import { StaffTheme } from "./staff-theme.tsx";
 
 const ORANGE = colors.nightAccent;
 const GREY = colors.muted;
@@ -34,66 +35,68 @@ function PinDialog(props: {
 }) {
   const text = useTextFieldText(props.pinController);
   return (
-    <Dialog
-      open
-      // A tap outside does not close it; Escape, which the dialog keeps to itself, is the back action.
-      onClose={(_event, reason) => {
-        if (reason === "escapeKeyDown") back();
-      }}
-      slotProps={{
-        paper: {
-          sx: {
-            backgroundColor: colors.night,
-            backgroundImage: "none",
-            ...ON_DARK_SURFACE,
-            // A small screen (or a large zoom) gives the dialog its width, not its margins.
-            [NARROW]: { m: 1, width: "calc(100% - 16px)" },
-          },
-        },
-      }}
-    >
-      <DialogTitle sx={{ color: ORANGE, fontWeight: "bold", [NARROW]: { px: 2 } }}>
-        Karargah Girişi
-      </DialogTitle>
-      <DialogContent sx={{ [NARROW]: { px: 2 } }}>
-        <TextField
-          variant="standard"
-          type="password"
-          placeholder="PIN Kodunu Girin"
-          value={text}
-          onChange={(event) => props.pinController.set(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === "Enter" && !event.nativeEvent.isComposing) {
-              event.preventDefault();
-              props.onEnter();
-            }
-          }}
-          fullWidth
-          sx={underline}
-          slotProps={{
-            htmlInput: {
-              inputMode: "numeric",
-              "aria-label": "PIN Kodunu Girin",
-              // The field is 48 px high to touch; its text stays as it was.
-              style: { color: colors.onDark, minHeight: 48, boxSizing: "border-box" },
-              // The hint fits the field on a small screen, too.
-              sx: {
-                "&::placeholder": { color: GREY, opacity: 1 },
-                [NARROW]: { fontSize: "0.875rem" },
-              },
+    <StaffTheme>
+      <Dialog
+        open
+        // A tap outside does not close it; Escape, which the dialog keeps to itself, is the back action.
+        onClose={(_event, reason) => {
+          if (reason === "escapeKeyDown") back();
+        }}
+        slotProps={{
+          paper: {
+            sx: {
+              backgroundColor: colors.night,
+              backgroundImage: "none",
+              ...ON_DARK_SURFACE,
+              // A small screen (or a large zoom) gives the dialog its width, not its margins.
+              [NARROW]: { m: 1, width: "calc(100% - 16px)" },
             },
-          }}
-        />
-      </DialogContent>
-      <DialogActions sx={{ flexWrap: "wrap" }}>
-        <Button sx={{ color: GREY, minHeight: 48 }} onClick={props.onCancel}>
-          İPTAL
-        </Button>
-        <Button sx={{ color: ORANGE, fontWeight: "bold", minHeight: 48 }} onClick={props.onEnter}>
-          GİRİŞ
-        </Button>
-      </DialogActions>
-    </Dialog>
+          },
+        }}
+      >
+        <DialogTitle sx={{ color: ORANGE, fontWeight: "bold", [NARROW]: { px: 2 } }}>
+          Karargah Girişi
+        </DialogTitle>
+        <DialogContent sx={{ [NARROW]: { px: 2 } }}>
+          <TextField
+            variant="standard"
+            type="password"
+            placeholder="PIN Kodunu Girin"
+            value={text}
+            onChange={(event) => props.pinController.set(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === "Enter" && !event.nativeEvent.isComposing) {
+                event.preventDefault();
+                props.onEnter();
+              }
+            }}
+            fullWidth
+            sx={underline}
+            slotProps={{
+              htmlInput: {
+                inputMode: "numeric",
+                "aria-label": "PIN Kodunu Girin",
+                // The field is 48 px high to touch; its text stays as it was.
+                style: { color: colors.onDark, minHeight: 48, boxSizing: "border-box" },
+                // The hint fits the field on a small screen, too.
+                sx: {
+                  "&::placeholder": { color: GREY, opacity: 1 },
+                  [NARROW]: { fontSize: "0.875rem" },
+                },
+              },
+            }}
+          />
+        </DialogContent>
+        <DialogActions sx={{ flexWrap: "wrap" }}>
+          <Button sx={{ color: GREY, minHeight: 48 }} onClick={props.onCancel}>
+            İPTAL
+          </Button>
+          <Button sx={{ color: ORANGE, fontWeight: "bold", minHeight: 48 }} onClick={props.onEnter}>
+            GİRİŞ
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </StaffTheme>
   );
 }
 

@@ -23,11 +23,11 @@ import { siparisleriOku, siparisOku } from "../order/siparis.ts";
 import { announce } from "../platform/announcer.tsx";
 import { colors } from "../platform/colors.ts";
 import { symbolsHidden } from "../platform/decorative.tsx";
-import { focusLost, useFocusRescue } from "../platform/focus-rescue.ts";
-import { ON_DARK_SURFACE, RING_INSIDE, RING_OVER_CONTENT } from "../platform/focus-ring.ts";
+import { useFocusRescue } from "../platform/focus-rescue.ts";
+import { ON_DARK_SURFACE, RING_INSIDE } from "../platform/focus-ring.ts";
 import { Observable, useObservable } from "../platform/observable.ts";
-import { back } from "../platform/page-stack.tsx";
-import { rem } from "../platform/rem.ts";
+import { back, focusLost } from "../platform/page-stack.tsx";
+import { rem } from "../platform/sizes.ts";
 import { useScreenWakeLock } from "../platform/wake-lock.ts";
 import { ArrivalNews } from "./arrival-news.ts";
 import { silenceChime } from "./chime.ts";
@@ -47,6 +47,7 @@ import { useArrivals } from "./panel-arrivals.ts";
 import { SiparisKarti } from "./siparis-karti.tsx";
 import { ON_SMALL_SCREEN, useSmallScreen } from "./small-screen.ts";
 import { type StaffSession, staffSession } from "./staff-session.ts";
+import { StaffTheme } from "./staff-theme.tsx";
 import { BottomStack, type Undo, UndoBars } from "./undo-bar.tsx";
 
 /** How long a delivery can be taken back. */
@@ -315,6 +316,22 @@ export interface LiveViewProps {
   /** What stands above the list: the strip that tells whether it is live, and what goes with it. */
   head?: ReactNode;
 }
+
+/**
+ * The list's ring when the focus rests on it: drawn over the list's content, which would cover an
+ * outline, inside its edge.
+ */
+const RING_OVER_CONTENT = {
+  "&:focus-visible": { outline: "none" },
+  "&:focus-visible::after": {
+    content: '""',
+    position: "absolute",
+    inset: 0,
+    border: "3px solid var(--focus-ring)",
+    pointerEvents: "none",
+    zIndex: 3,
+  },
+} as const;
 
 /** A drawn card; when it leaves the page with the focus inside, the list says where the focus goes. */
 function KeptCard(props: {
@@ -639,74 +656,76 @@ export function AdminPaneli() {
     if (uid !== undefined && focusLost()) title.current?.focus({ preventScroll: true });
   }, [uid]);
   return (
-    <Box ref={page} sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static" sx={ON_DARK_SURFACE}>
-        <Toolbar sx={{ flexWrap: "wrap", [ON_SMALL_SCREEN]: { minHeight: 48 } }}>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Geri"
-            onClick={back}
-            sx={{ width: 48, height: 48, ...RING_INSIDE }}
-          >
-            <ArrowBack />
-          </IconButton>
-          <Typography
-            component="h1"
-            ref={title}
-            tabIndex={-1}
-            sx={{
-              ml: 1,
-              // Where the title and "Çıkış yap" do not fit side by side (large text), the button
-              // goes below.
-              flex: "1 1 8rem",
-              fontSize: rem(18),
-              fontWeight: "bold",
-              minWidth: 0,
-              [ON_SMALL_SCREEN]: { fontSize: rem(13), lineHeight: 1.2 },
-            }}
-          >
-            PELBORA - KOMUTAN PANELİ
-          </Typography>
-          {signedIn && !small && (
-            <Button
+    <StaffTheme>
+      <Box ref={page} sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+        <AppBar position="static" sx={ON_DARK_SURFACE}>
+          <Toolbar sx={{ flexWrap: "wrap", [ON_SMALL_SCREEN]: { minHeight: 48 } }}>
+            <IconButton
+              edge="start"
               color="inherit"
-              onClick={signOut}
-              sx={{ ml: "auto", minHeight: 48, flexShrink: 0, textTransform: "none" }}
+              aria-label="Geri"
+              onClick={back}
+              sx={{ width: 48, height: 48, ...RING_INSIDE }}
             >
-              Çıkış yap
-            </Button>
-          )}
-        </Toolbar>
-      </AppBar>
-      <Box
-        component="main"
-        sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}
-      >
-        <LiveArea
-          state={state}
-          down={down}
-          session={session}
-          head={
-            <>
-              <Banner down={down} />
-              {/* On a small screen the top bar keeps its room for the title. */}
-              {signedIn && small && (
-                <Box sx={{ display: "flex", justifyContent: "flex-end", px: 1, pt: 1 }}>
-                  <Button
-                    variant="outlined"
-                    color="inherit"
-                    onClick={signOut}
-                    sx={{ minHeight: 48, color: colors.ink, textTransform: "none" }}
-                  >
-                    Çıkış yap
-                  </Button>
-                </Box>
-              )}
-            </>
-          }
-        />
+              <ArrowBack />
+            </IconButton>
+            <Typography
+              component="h1"
+              ref={title}
+              tabIndex={-1}
+              sx={{
+                ml: 1,
+                // Where the title and "Çıkış yap" do not fit side by side (large text), the button
+                // goes below.
+                flex: "1 1 8rem",
+                fontSize: rem(18),
+                fontWeight: "bold",
+                minWidth: 0,
+                [ON_SMALL_SCREEN]: { fontSize: rem(13), lineHeight: 1.2 },
+              }}
+            >
+              PELBORA - KOMUTAN PANELİ
+            </Typography>
+            {signedIn && !small && (
+              <Button
+                color="inherit"
+                onClick={signOut}
+                sx={{ ml: "auto", minHeight: 48, flexShrink: 0, textTransform: "none" }}
+              >
+                Çıkış yap
+              </Button>
+            )}
+          </Toolbar>
+        </AppBar>
+        <Box
+          component="main"
+          sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}
+        >
+          <LiveArea
+            state={state}
+            down={down}
+            session={session}
+            head={
+              <>
+                <Banner down={down} />
+                {/* On a small screen the top bar keeps its room for the title. */}
+                {signedIn && small && (
+                  <Box sx={{ display: "flex", justifyContent: "flex-end", px: 1, pt: 1 }}>
+                    <Button
+                      variant="outlined"
+                      color="inherit"
+                      onClick={signOut}
+                      sx={{ minHeight: 48, color: colors.ink, textTransform: "none" }}
+                    >
+                      Çıkış yap
+                    </Button>
+                  </Box>
+                )}
+              </>
+            }
+          />
+        </Box>
       </Box>
-    </Box>
+    </StaffTheme>
   );
 }

@@ -8,9 +8,9 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type FormEvent, useEffect, useId, useRef, useState } from "react";
 import { colors } from "../platform/colors.ts";
-import { focusLost } from "../platform/focus-rescue.ts";
 import { useObservable } from "../platform/observable.ts";
-import { rem } from "../platform/rem.ts";
+import { focusLost } from "../platform/page-stack.tsx";
+import { rem } from "../platform/sizes.ts";
 import type { StaffSession } from "./staff-session.ts";
 
 export const SIGN_IN_TITLE = "Personel Girişi";

@@ -3,7 +3,8 @@
 // list when none is left), and a card taken back takes it.
 import { createContext, type KeyboardEvent } from "react";
 import type { VirtuosoHandle } from "react-virtuoso";
-import { focusLost, moveFocus } from "../platform/focus-rescue.ts";
+import { moveFocus } from "../platform/focus-rescue.ts";
+import { focusLost } from "../platform/page-stack.tsx";
 
 /** Which part of a card takes the focus. */
 export type FocusTarget = "card" | "deliver" | "first" | "last";

@@ -11,7 +11,7 @@ import type { ReactNode } from "react";
 import { siparisOku } from "../order/siparis.ts";
 import { colors } from "../platform/colors.ts";
 import { Decorative } from "../platform/decorative.tsx";
-import { rem } from "../platform/rem.ts";
+import { rem } from "../platform/sizes.ts";
 import { type AgeLevel, ageLevel, ageText } from "./order-age.ts";
 
 const GREEN = colors.success;

@@ -7,7 +7,7 @@ import { useContext, useRef } from "react";
 import { colors } from "../platform/colors.ts";
 import { useFocusRescue } from "../platform/focus-rescue.ts";
 import { ON_DARK_SURFACE } from "../platform/focus-ring.ts";
-import { rem } from "../platform/rem.ts";
+import { rem } from "../platform/sizes.ts";
 import { ListFocusContext } from "./list-focus.ts";
 import { ON_SMALL_SCREEN } from "./small-screen.ts";
 
