@@ -336,7 +336,7 @@ const MORE = <AddIcon />;
 
 // Plain ButtonBase and native radios: Button, IconButton and Radio would add about 10 KiB to the first load.
 // No touch ripple: it redraws the button on touchstart and touchend, a tap's lag at 4× CPU; the
-// keyboard's focus ripple stays. Memoised: a count's change leaves the buttons as they are.
+// keyboard's focus shows as the app's ring. Memoised: a count's change leaves the buttons as they are.
 const RoundButton = memo(function RoundButton(props: {
   label: string;
   color: string;

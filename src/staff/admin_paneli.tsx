@@ -677,7 +677,7 @@ export function AdminPaneli() {
                 ml: 1,
                 // Where the title and "Çıkış yap" do not fit side by side (large text), the button
                 // goes below.
-                flex: "1 1 8rem",
+                flex: "1 1 6rem",
                 fontSize: rem(18),
                 fontWeight: "bold",
                 minWidth: 0,
