@@ -54,12 +54,14 @@ export const BAGLANTI_YOK_METNI =
  * unsent writes in memory only, so closing the app would lose them: the strip says so.
  */
 export function LinkStrip({ down }: { down: boolean }) {
-  // The live region stays in place, so a reader hears the strip as it comes.
+  // The live region stays in place, so a reader hears the strip as it comes. It lies over the top
+  // of the page, under the bar, rather than pushing the page down: nothing on screen moves.
   return (
-    <Box role="status">
+    <Box role="status" sx={{ position: "absolute", top: "100%", left: 0, right: 0 }}>
       {down && (
         <Box
           sx={{
+            boxShadow: 4,
             bgcolor: colors.warning,
             color: colors.inkOnWarning,
             fontWeight: 700,

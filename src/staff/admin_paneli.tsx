@@ -19,6 +19,7 @@ import {
 } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { siparisleriOku, siparisOku } from "../order/siparis.ts";
+import { afterPaint } from "../platform/after-paint.ts";
 import { colors } from "../platform/colors.ts";
 import { Observable, useObservable } from "../platform/observable.ts";
 import { back } from "../platform/page-stack.tsx";
@@ -415,9 +416,10 @@ function LiveArea(props: { state: _AdminPaneliState; down: boolean; session: Sta
   const { state } = props;
   const latest = useStaffListen(state.siparisRef, props.session);
   const undos = useObservable(state.undos);
-  // One handler for the panel's life, so the cards need not be drawn again for a new one.
+  // One handler for the panel's life, so the cards need not be drawn again for a new one. The
+  // tap's frame is painted first: the client's update and the undo bar come after it.
   const teslim = useCallback(
-    (key: string, record: unknown) => state.siparisiTamamla(key, record),
+    (key: string, record: unknown) => afterPaint(() => state.siparisiTamamla(key, record)),
     [state],
   );
   // No staff session, and the rules want one: the sign-in card stands where the list would.
