@@ -2,7 +2,7 @@
 // the time from one more order's write to its card (or the list's new length) being painted, and
 // how many cards are in the DOM; then a flood, 3 000 orders arriving in one update on a Pixel 7 page
 // at 4× CPU with 1 000 open: its longest task, and a delivery tap that lands in it.
-// Run: npx tsx bench/panel.bench.ts
+// Run: npx tsx bench/panel.bench.ts (PELBORA_PANEL_FLOOD_ONLY=1: the flood alone)
 import { chromium, devices, type Page } from "@playwright/test";
 import { E2E_ADMIN_PIN, findChromium } from "../harness/environment.ts";
 import { DELIVER, openPanel, panelOf } from "../harness/phones.ts";
@@ -15,7 +15,7 @@ import { median, worst } from "./stats.ts";
 import { reportHeadlines } from "./summary.ts";
 import { fingerTap, paintedWhen } from "./tap-timing.ts";
 
-const SIZES = [100, 1_000, 10_000];
+const SIZES = process.env.PELBORA_PANEL_FLOOD_ONLY ? [] : [100, 1_000, 10_000];
 const RUNS = 7;
 const FLOOD = 3_000;
 const FLOOD_OPEN = 1_000;
@@ -99,7 +99,7 @@ async function flood(): Promise<{ longest: number[]; taps: number[] }> {
   for (let run = 0; run < FLOOD_RUNS; run++) {
     const button = panel.cards.first().getByRole("button", { name: DELIVER });
     await button.waitFor();
-    const open = await panel.cards.count();
+    const open = Number.parseInt((await page.getByTestId("ozet").textContent()) ?? "", 10);
     await page.evaluate(() => {
       const w = window as unknown as { __long: number[]; __events: number[] };
       w.__long.length = 0;
