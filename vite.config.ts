@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import { type Alias, defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { colors } from "./src/platform/colors.ts";
+import { MESSAGE_LANE_QUERY, MESSAGE_LANE_WIDTH } from "./src/platform/message-lane.ts";
 import {
   AUTH_EMULATOR_FIELD,
   CONFIG_ADDRESS,
@@ -86,12 +87,14 @@ function startupHints(photo: string): Plugin {
           return colors[name as keyof typeof colors];
         }),
       tags: [
-        // The splash's colours, as the screens have them.
+        // The splash's colours, as the screens have them, and its place beside the messages' lane.
         {
           tag: "style",
           children: `:root { ${Object.entries(colors)
             .map(([name, value]) => `--${name}: ${value};`)
-            .join(" ")} }`,
+            .join(
+              " ",
+            )} } @media ${MESSAGE_LANE_QUERY} { .splash { margin-right: ${MESSAGE_LANE_WIDTH}; } }`,
           injectTo: "head-prepend",
         },
         // crossorigin="anonymous" matches fetch()'s defaults, so start-up's fetch takes this response.

@@ -122,7 +122,8 @@ async function tapToChime(): Promise<void> {
     );
     const tap = await customer.evaluate(() => (window as unknown as { __tap?: TapStamps }).__tap);
     if (tap?.click === undefined) throw new Error("the tap on the send button was not seen");
-    // Chimes in a row wait for each other; orders are seconds apart at a roadside, so here too.
+    // An order that comes while a chime sounds is told by it; orders are seconds apart at a
+    // roadside, so here too.
     await sleep(1_000);
     // Each phone's first order on a fresh screen is left out, as in the tap-to-card benchmark.
     if (i >= PHONES)

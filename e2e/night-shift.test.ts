@@ -32,15 +32,17 @@ const WAITING = "Bağlantı bekleniyor: liste güncel değil.";
 const MARKS = "TeslimEdilenler";
 
 /**
- * The platform's edges, watched in the page: each chime's oscillator start, each vibration, and a
- * wake lock that the "platform" drops when the page is hidden (window.__setHidden).
+ * The platform's edges, watched in the page: when each chime's tone begins to sound (its start
+ * may ask for a later audio time), each vibration, and a wake lock that the "platform" drops when
+ * the page is hidden (window.__setHidden).
  */
 const EDGE = `(() => {
   const edge = { chimes: [], vibrations: [], wake: [] };
   window.__edge = edge;
   const start = OscillatorNode.prototype.start;
   OscillatorNode.prototype.start = function (...args) {
-    edge.chimes.push(performance.timeOrigin + performance.now());
+    const later = Math.max(0, (args[0] ?? 0) - this.context.currentTime) * 1000;
+    edge.chimes.push(performance.timeOrigin + performance.now() + later);
     return start.apply(this, args);
   };
   Object.defineProperty(Navigator.prototype, "vibrate", {
@@ -87,6 +89,16 @@ interface Edge {
 
 const edgeOf = (page: Page): Promise<Edge> =>
   page.evaluate(() => (window as unknown as { __edge: Edge }).__edge);
+
+/** Waits until `ms` have passed on the page's clock since the last chime began to sound. */
+async function pastLastChime(page: Page, ms: number): Promise<void> {
+  const last = Math.max(...(await edgeOf(page)).chimes);
+  await expect
+    .poll(() => page.evaluate(() => performance.timeOrigin + performance.now()), {
+      timeout: ms + 10_000,
+    })
+    .toBeGreaterThan(last + ms);
+}
 
 /** Push-like keys that sort in the order of `n`, before the keys that phones make today. */
 const keyOf = (n: number) => `-AZZZZZZZZZZZZZZZ${String(n).padStart(3, "0")}`;
@@ -174,6 +186,27 @@ test.describe("connection", () => {
     await expect(page.getByText(LIVE)).toBeVisible();
     await expect(page.getByText(DOWN)).toBeHidden();
     await expect(panel.card("KESİK 1")).toBeVisible();
+    // Calm while live; down, with a card on the page, the loudest thing there.
+    await expect(page.getByText(LIVE)).toHaveCSS("background-color", "rgb(232, 245, 233)");
+    await context.setOffline(true);
+    const down = page.getByText(DOWN);
+    await expect(down).toHaveCSS("background-color", "rgb(183, 28, 28)");
+    const sizes = await page.evaluate(() =>
+      [...document.querySelectorAll("body *")]
+        .filter((el) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
+        .filter((el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim()))
+        .map((el) => ({
+          text: el.textContent?.trim(),
+          px: Number.parseFloat(getComputedStyle(el).fontSize),
+          weight: Number(getComputedStyle(el).fontWeight),
+        })),
+    );
+    const banner = sizes.find((s) => s.text === DOWN);
+    expect(sizes.filter((s) => banner && (s.px > banner.px || s.weight > banner.weight))).toEqual(
+      [],
+    );
+    await context.setOffline(false);
+    await expect(page.getByText(LIVE)).toBeVisible();
     await panel.card("KESİK 1").getByRole("button", { name: DELIVER }).tap();
     await expect(page.getByText(EMPTY_TEXT)).toBeVisible();
   });
@@ -207,7 +240,7 @@ test.describe("connection", () => {
 });
 
 test.describe("new orders", () => {
-  test("a chime and a vibration for each order that arrives, none for those there at opening", async ({
+  test("one chime and one vibration for the orders that arrive together, none for those there at opening", async ({
     page,
     db,
     newPhone,
@@ -230,7 +263,8 @@ test.describe("new orders", () => {
     await sendOrder(customer, { plate: "YENİ 1", phone: "0532 000 00 01" });
     await expect(panelOf(page).card("YENİ 1")).toBeVisible();
     await expect.poll(async () => (await edgeOf(page)).chimes.length).toBe(1);
-    // Two in one update: two chimes, one after the other.
+    // Two in one update, once that chime has ended: one chime.
+    await pastLastChime(page, 1_000);
     await putOrders(db, {
       [keyOf(8)]: order({ plaka_isim: "YENİ 2" }),
       [keyOf(9)]: order({ plaka_isim: "YENİ 3" }),
@@ -238,8 +272,35 @@ test.describe("new orders", () => {
     await expect
       .poll(() => shownPlates(page))
       .toEqual(["VAR 1", "VAR 2", "YENİ 2", "YENİ 3", "YENİ 1"]);
-    await expect.poll(async () => (await edgeOf(page)).chimes.length).toBe(3);
-    expect((await edgeOf(page)).vibrations).toHaveLength(3);
+    await expect.poll(async () => (await edgeOf(page)).chimes.length).toBe(2);
+    expect((await edgeOf(page)).vibrations).toHaveLength(2);
+  });
+
+  test("300 orders in one update ring at most twice; a single order a few seconds later rings at once", async ({
+    page,
+    db,
+  }) => {
+    await staffWithEdge(page);
+    await expect(panelOf(page).empty).toBeVisible();
+    const flood: Record<string, unknown> = {};
+    for (let i = 1; i <= 300; i++) flood[keyOf(i)] = order({ plaka_isim: `SEL ${i}` });
+    await putOrders(db, flood);
+    await expect(page.getByTestId("ozet")).toHaveText("300 sipariş · 600 porsiyon");
+    await expect.poll(async () => (await edgeOf(page)).chimes.length).toBeGreaterThan(0);
+    await pastLastChime(page, 3_000);
+    const flooded = (await edgeOf(page)).chimes.length;
+    expect(flooded).toBeLessThanOrEqual(2);
+    expect((await edgeOf(page)).vibrations).toHaveLength(flooded);
+
+    const sent = Date.now();
+    await putOrders(db, { [keyOf(999)]: order({ plaka_isim: "TEK 1" }) });
+    await expect(page.getByTestId("ozet")).toHaveText("301 sipariş · 602 porsiyon");
+    const shown = Date.now();
+    await expect.poll(async () => (await edgeOf(page)).chimes.length).toBe(flooded + 1);
+    // It sounds with its card, not queued behind anything of the flood.
+    const rung = (await edgeOf(page)).chimes[flooded];
+    expect(rung).toBeGreaterThanOrEqual(sent);
+    expect(rung).toBeLessThanOrEqual(shown + 1_000);
   });
 
   test.describe("on a small phone", () => {
@@ -265,6 +326,11 @@ test.describe("new orders", () => {
       await expect(chip).toHaveText("2 yeni sipariş ↓");
       await expect(page.getByTestId("ozet")).toHaveText("8 sipariş · 17 porsiyon");
       await expect(panelOf(page).card("YENİ 7")).toHaveCount(0);
+      // The chip stands under the list, so no line of the card behind it is covered.
+      const chipBox = await chip.boundingBox();
+      const listBox = await page.locator("[data-virtuoso-scroller]").boundingBox();
+      if (!chipBox || !listBox) throw new Error("the chip or the list is not drawn");
+      expect(chipBox.y).toBeGreaterThanOrEqual(listBox.y + listBox.height);
       await expectAxeClean(page);
       await expectTouchTargets(page, "main");
 
@@ -408,6 +474,23 @@ test.describe("undo", () => {
     for (const phone of staff)
       await expect.poll(() => shownPlates(phone)).toEqual(["ORTA 2", "SON 3"]);
   });
+});
+
+test("a refused delivery takes its undo bar away at once; the card stays", async ({ page, db }) => {
+  await putOrders(db, { [keyOf(1)]: order({ plaka_isim: "RET 1" }) });
+  await page.goto("/");
+  await openPanel(page);
+  const card = panelOf(page).card("RET 1");
+  await expect(card).toBeVisible();
+  await db.setFault("writes", { path: `/${MARKS}`, mode: "fail", status: "permission_denied" });
+  const refused = page.waitForEvent("console", (m) => /update at \/ failed/.test(m.text()));
+  await card.getByRole("button", { name: DELIVER }).tap();
+  await refused;
+  // Gone with the refusal, well before the undo's 6 s would have taken it.
+  await expect(page.getByRole("status")).toHaveCount(0, { timeout: 2_000 });
+  await expect(card).toBeVisible();
+  expect(await shownPlates(page)).toEqual(["RET 1"]);
+  expect(Object.keys(await db.orders())).toEqual([keyOf(1)]);
 });
 
 test.describe("a late re-send", () => {

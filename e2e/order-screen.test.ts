@@ -206,19 +206,18 @@ test("missing plate or phone: the dark red message, nothing written", async ({ p
   expect(await db.orders()).toEqual({});
 });
 
-test.describe("a write that does not go through: its message, the form as it was", () => {
-  for (const { name, status, text, colour } of [
+test.describe("a write that does not go through: the red message with the error's text, the form as it was", () => {
+  for (const { name, status, error } of [
+    // The rules closed or broken: the error's text is what tells the stand's owner.
     {
       name: "refused by the rules",
       status: "permission_denied",
-      text: /^Sipariş kabul edilmedi: kayıt geri çevrildi\. Bu bir bağlantı sorunu değil;/,
-      colour: "rgb(198, 40, 40)",
+      error: "[database/permission-denied] Permission denied",
     },
     {
       name: "failed",
       status: "unavailable",
-      text: /^Bağlantı Hatası: Sipariş iletilemedi! \(\[database\/unavailable\] \S.*\)$/,
-      colour: "rgb(244, 67, 54)",
+      error: "[database/unavailable] The service is unavailable",
     },
   ]) {
     test(name, async ({ page, db }) => {
@@ -229,8 +228,8 @@ test.describe("a write that does not go through: its message, the form as it was
       await s.note.fill("acı olsun");
       await s.plus.tap();
       await s.send.tap();
-      await expect(s.message).toHaveText(text);
-      await expect(s.message).toHaveCSS("background-color", colour);
+      await expect(s.message).toHaveText(`Bağlantı Hatası: Sipariş iletilemedi! (${error})`);
+      await expect(s.message).toHaveCSS("background-color", "rgb(244, 67, 54)");
       await expect(s.plate).toHaveValue("34 XY 99");
       await expect(s.phone).toHaveValue("0555");
       await expect(s.note).toHaveValue("acı olsun");

@@ -1,10 +1,12 @@
 // The order screen on a weak night signal: what is on its way, whether the app is connected, and
 // when an order was handed over; the longest input each field takes; a message beside the button.
-import type { Page } from "@playwright/test";
+import { devices, type Page } from "@playwright/test";
 import { expect, test } from "../harness/fixtures.ts";
 import { PhoneLink } from "../harness/phone-link.ts";
 import {
   DELIVER,
+  fillOrder,
+  notInSight,
   openPanel,
   orderScreen,
   panelOf,
@@ -116,14 +118,19 @@ test("a link that dies silently is shown within a minute, and goes once the line
   await expect(s.strip).toHaveCount(0, { timeout: 30_000 });
 });
 
+/** A staff phone with the panel open, and the order screen on `page`. */
+async function withStaff(page: Page, newPhone: () => Promise<Page>) {
+  const staff = await newPhone();
+  await openPanel(staff);
+  await page.goto("/");
+  return { s: screenOf(page), staff };
+}
+
 test("an order's card turns to delivered when a staff phone hands it over", async ({
   page,
   newPhone,
 }) => {
-  const staff = await newPhone();
-  await openPanel(staff);
-  await page.goto("/");
-  const s = screenOf(page);
+  const { s, staff } = await withStaff(page, newPhone);
   await sendOrder(page, { plate: "41 TES 41", phone: "0262", portions: 3 });
   await sendOrder(page, { plate: "41 KAL 2", phone: "0262" });
   await expect(s.myOrders).toHaveCount(2);
@@ -176,42 +183,79 @@ test.describe("the longest input of each field is stored", () => {
   }
 });
 
-test.describe("a bottom message leaves the send button visible", () => {
-  for (const [name, viewport] of [
-    ["Pixel 7", { width: 412, height: 839 }],
-    ["360 × 640", { width: 360, height: 640 }],
-    ["Pixel 7 in landscape", { width: 839, height: 412 }],
-  ] as const) {
-    test.describe(name, () => {
-      test.use({ viewport });
-      for (const [kind, form] of [
-        ["the missing-input message", { plate: "", phone: "" }],
-        ["the success message", { plate: "34 UZUN PLAKA 123", phone: "0555 111 22 33" }],
-      ] as const) {
-        test(kind, async ({ page }) => {
-          await page.goto("/");
-          const s = screenOf(page);
-          await s.plate.fill(form.plate);
-          await s.phone.fill(form.phone);
-          await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-          await s.send.tap();
-          await expect(s.message).toBeVisible();
-          // The message has grown in and the page has made room.
-          await expect
-            .poll(async () => {
-              const button = await s.send.boundingBox();
-              const message = await s.message.boundingBox();
-              if (!button || !message) return "not drawn";
-              const inView = button.y >= 0 && button.y + button.height <= viewport.height;
-              const clear = button.y + button.height <= message.y;
-              return inView && clear
-                ? "clear"
-                : `button ${JSON.stringify(button)}, message ${JSON.stringify(message)}`;
-            })
-            .toBe("clear");
-          await s.send.tap({ trial: true, timeout: 1000 });
-        });
+/** The phone sizes the order screen must work on; in landscape the messages have a lane. */
+const PHONES = [
+  ["Pixel 7", devices["Pixel 7"].viewport],
+  ["360 × 640", { width: 360, height: 640 }],
+  ["Pixel 7 in landscape", devices["Pixel 7 landscape"].viewport],
+  ["360 × 640 in landscape", { width: 640, height: 360 }],
+] as const;
+
+for (const [name, viewport] of PHONES) {
+  test.describe(`on ${name}`, () => {
+    test.use({ viewport });
+    const landscape = viewport.width > viewport.height;
+
+    for (const [kind, form] of [
+      ["the missing-input message", { plate: "", phone: "" }],
+      ["the success message", { plate: "34 UZUN PLAKA 123", phone: "0555 111 22 33" }],
+    ] as const) {
+      test(`${kind} leaves the send button in sight`, async ({ page }) => {
+        await page.goto("/");
+        const s = screenOf(page);
+        await s.plate.fill(form.plate);
+        await s.phone.fill(form.phone);
+        await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+        await s.send.tap();
+        await expect(s.message).toBeVisible();
+        // The message has grown in and the page has made room.
+        await expect.poll(() => notInSight(page, [s.send])).toEqual([]);
+        await s.send.tap({ trial: true, timeout: 1000 });
+      });
+    }
+
+    test("three quick sends and a delivery while their messages show: the card reads delivered, and no message covers a card or the button", async ({
+      page,
+      newPhone,
+    }) => {
+      const { s, staff } = await withStaff(page, newPhone);
+      const plates = ["34 BİR 1", "34 İKİ 2", "34 ÜÇ 3"];
+      for (const plate of plates) await sendOrder(page, { plate, phone: "0555 111 22 33" });
+      await expect(s.myOrders).toHaveCount(3);
+      await panelOf(staff).card(plates[0]).getByRole("button", { name: DELIVER }).tap();
+      const delivered = s.myOrders.filter({ hasText: plates[0] });
+      await expect(delivered).toContainText("Teslim edildi ✓");
+      const targets = [s.send, ...(await s.myOrders.all())];
+      if (landscape) {
+        // The three cards and the button are taller than the screen: each is scrolled to in turn.
+        for (const target of targets) {
+          await target.scrollIntoViewIfNeeded();
+          await expect.poll(() => notInSight(page, [target])).toEqual([]);
+        }
+      } else {
+        // Nothing scrolled by hand: the page keeps them all above the message.
+        await expect.poll(() => notInSight(page, targets)).toEqual([]);
       }
+      // All this while the messages of the three sends were still showing.
+      expect(await s.message.isVisible()).toBe(true);
     });
-  }
-});
+
+    test("the pending line is in view right after the tap, with the button", async ({
+      page,
+      db,
+    }) => {
+      await page.goto("/");
+      const s = screenOf(page);
+      await fillOrder(page, { plate: "34 BEK 2", phone: "0555" });
+      await db.setFault("writes", { path: "/Siparisler", mode: "hang" });
+      // Scrolled just far enough to see the button at the bottom edge.
+      await s.send.evaluate((button) =>
+        window.scrollBy(0, button.getBoundingClientRect().bottom - window.innerHeight),
+      );
+      await s.send.tap();
+      await expect(s.pending).toBeInViewport({ ratio: 1 });
+      await expect(s.send).toBeInViewport({ ratio: 1 });
+      await db.clearFaults();
+    });
+  });
+}

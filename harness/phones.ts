@@ -325,3 +325,31 @@ export async function revealCard(page: Page, card: Locator): Promise<Locator> {
     if (atEnd) throw new Error("the card is not in the panel's list");
   }
 }
+
+/**
+ * Why each of `targets` is not plainly in sight, or nothing: its middle must be in view with the
+ * element itself there (not the top bar over it), and its box must not meet the bottom message's.
+ * The message lets taps through, so a hit test alone would look through it.
+ */
+export async function notInSight(page: Page, targets: Locator[]): Promise<string[]> {
+  const message = await page.getByRole("alert").boundingBox();
+  const found: string[] = [];
+  for (const target of targets) {
+    const why = await target.evaluate((el, over) => {
+      const box = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      if (!hit) return "its middle is out of view";
+      if (!el.contains(hit))
+        return `its middle shows ${hit.tagName} "${hit.textContent?.slice(0, 40)}"`;
+      const meets =
+        over !== null &&
+        box.left < over.x + over.width &&
+        over.x < box.right &&
+        box.top < over.y + over.height &&
+        over.y < box.bottom;
+      return meets ? "the message lies over it" : null;
+    }, message);
+    if (why) found.push(`${(await target.innerText()).split("\n")[0]}: ${why}`);
+  }
+  return found;
+}

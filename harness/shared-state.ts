@@ -1,12 +1,15 @@
 // What the app keeps in module-wide singletons, put back as a fresh start finds it, so that no test
 // of a file sees what the one before left: the page stack's history, the bottom messages, the
-// drawn DOM. Every component test gets it after each test (src/test-setup.ts).
+// chime still sounding, the drawn DOM. Every component test gets it after each test
+// (src/test-setup.ts).
 import { cleanup } from "@testing-library/react";
 import { messages } from "../src/platform/messages.ts";
+import { silenceChime } from "../src/staff/chime.ts";
 
 export async function resetSharedState(): Promise<void> {
   cleanup();
   messages.clear();
+  silenceChime();
   await leaveHistoryAtStart();
 }
 

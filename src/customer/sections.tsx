@@ -11,7 +11,15 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { deepOrange } from "@mui/material/colors";
 import Typography from "@mui/material/Typography";
 import { keyframes } from "@mui/system";
-import { type ChangeEvent, memo, type ReactNode, useEffect, useRef, useState } from "react";
+import {
+  type ChangeEvent,
+  memo,
+  type ReactNode,
+  type Ref,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { KONUMLAR, type Konum, METIN_SINIRLARI, type MetinSiniri } from "../order/siparis.ts";
 import { colors } from "../platform/colors.ts";
 import { NARROW, OutlinedField, type OutlinedFieldProps } from "../platform/outlined-field.tsx";
@@ -20,9 +28,21 @@ import { type TextFieldState, useTextFieldText } from "../platform/text-field-st
 import { TooltipIconButton } from "../platform/tooltip-icon-button.tsx";
 
 /** The app bar: the screen's title and the way to the staff side; `children` sit under the bar. */
-export function Header({ onAdmin, children }: { onAdmin: () => void; children?: ReactNode }) {
+export function Header({
+  onAdmin,
+  children,
+  barRef,
+}: {
+  onAdmin: () => void;
+  children?: ReactNode;
+  barRef?: Ref<HTMLElement>;
+}) {
   return (
-    <Box component="header" sx={{ position: "sticky", top: 0, zIndex: "appBar", boxShadow: 4 }}>
+    <Box
+      component="header"
+      ref={barRef}
+      sx={{ position: "sticky", top: 0, zIndex: "appBar", boxShadow: 4 }}
+    >
       <Box
         sx={{
           display: "flex",

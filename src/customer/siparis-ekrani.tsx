@@ -6,7 +6,7 @@ import Box from "@mui/material/Box";
 import {
   Profiler,
   type ProfilerOnRenderCallback,
-  type ReactNode,
+  type RefObject,
   useLayoutEffect,
   useRef,
   useState,
@@ -26,6 +26,7 @@ import {
 } from "../order/siparis.ts";
 import { colors } from "../platform/colors.ts";
 import { errorText } from "../platform/error-text.ts";
+import { MESSAGE_LANE, MESSAGE_LANE_WIDTH } from "../platform/message-lane.ts";
 import { messageInset, showMessage } from "../platform/messages.ts";
 import { Observable, type Readable, useObservable } from "../platform/observable.ts";
 import { appSettings } from "../platform/settings.ts";
@@ -48,9 +49,6 @@ import {
 
 export const MISSING_INPUT_TEXT =
   "DUR! Teyit almamız için PLAKA ve TELEFON numarası girmek zorundasın.";
-/** A write the rules refused: no connection trouble, and sending it again would change nothing. */
-export const REDDEDILDI_MESAJI =
-  "Sipariş kabul edilmedi: kayıt geri çevrildi. Bu bir bağlantı sorunu değil; bilgileri kontrol et, olmazsa tezgâha seslen.";
 
 /**
  * The database link's down flag (true once the link has been down for about 2 s), handed over once
@@ -121,20 +119,15 @@ export class _SiparisEkraniState {
       // Once the client has loaded, the write leaves within this task: no frame is drawn first.
       await sendOrder(key, kayit);
     } catch (error) {
-      // The rules' refusal is an answer of the database: no connection trouble, no use retrying.
+      // A refusal may be a re-send whose first write had reached the kitchen, its answer lost, and
+      // the staff handed the order over meanwhile: then it went through, and is delivered.
       const refused = (error as { code?: unknown } | null)?.code === "PERMISSION_DENIED";
-      // Unless the write had reached the kitchen, its answer was lost, and the staff handed the
-      // order over before the client sent it again: then it went through, and is delivered.
       teslimEdildi = refused && (await wasDelivered(key));
       if (!teslimEdildi) {
-        showMessage(
-          refused
-            ? { text: REDDEDILDI_MESAJI, background: colors.alarm, bold: true }
-            : {
-                text: `Bağlantı Hatası: Sipariş iletilemedi! (${errorText(error)})`,
-                background: colors.failure,
-              },
-        );
+        showMessage({
+          text: `Bağlantı Hatası: Sipariş iletilemedi! (${errorText(error)})`,
+          background: colors.failure,
+        });
         return;
       }
     } finally {
@@ -220,12 +213,15 @@ export function OrderScreenView({
     select: (konum: Konum) => state.konumSec(konum),
     send: () => void state.siparisGonder(),
   }));
+  const bar = useRef<HTMLElement>(null);
+  const sendArea = useRef<HTMLDivElement>(null);
+  const orders = useRef<HTMLDivElement>(null);
   return (
     <Box sx={{ minHeight: "100vh", bgcolor: "background.default" }}>
-      <Header onAdmin={taps.admin}>
+      <Header onAdmin={taps.admin} barRef={bar}>
         <LiveStrip down={linkDown} />
       </Header>
-      <Box component="main" sx={{ p: 2.5, pb: 4 }}>
+      <Box component="main" sx={{ p: 2.5, pb: 4, [MESSAGE_LANE]: { mr: MESSAGE_LANE_WIDTH } }}>
         <Brand photoUrl={appSettings().menuImageUrl} />
         <MenuBox porsiyonFiyati={state.porsiyonFiyati} />
         <Fields
@@ -234,10 +230,12 @@ export function OrderScreenView({
           not={state.notController}
         />
         <Profiler id="order-screen" onRender={onRender}>
-          <FormState state={state} taps={taps} />
+          <FormState state={state} taps={taps} sendArea={sendArea} bar={bar} />
         </Profiler>
-        <LiveOrders orders={state.siparislerim} />
-        <MessageSpace />
+        <Box ref={orders}>
+          <LiveOrders orders={state.siparislerim} />
+        </Box>
+        <ClearOfMessages bar={bar} first={sendArea} last={orders} />
       </Box>
     </Box>
   );
@@ -249,6 +247,8 @@ const RULE = <Box component="hr" sx={{ border: 0, borderTop: 1, borderColor: "di
 function FormState({
   state,
   taps,
+  sendArea,
+  bar,
 }: {
   state: _SiparisEkraniState;
   taps: {
@@ -257,6 +257,8 @@ function FormState({
     select: (konum: Konum) => void;
     send: () => void;
   };
+  sendArea: RefObject<HTMLDivElement | null>;
+  bar: RefObject<HTMLElement | null>;
 }) {
   useObservable(state.rebuilds);
   const { porsiyon, porsiyonFiyati, secilenKonum } = state;
@@ -265,10 +267,10 @@ function FormState({
       <Counter porsiyon={porsiyon} onLess={taps.less} onMore={taps.more} />
       {RULE}
       <Roadside secilen={secilenKonum} onSelect={taps.select} />
-      <ClearOfMessages>
+      <Box ref={sendArea}>
         <SendButton toplam={porsiyon * porsiyonFiyati} onSend={taps.send} />
-        <LivePending count={state.gonderiliyor} />
-      </ClearOfMessages>
+        <LivePending count={state.gonderiliyor} area={sendArea} bar={bar} />
+      </Box>
     </>
   );
 }
@@ -278,41 +280,68 @@ function LiveStrip({ down }: { down: Readable<Readable<boolean>> }) {
   return <LinkStrip down={useObservable(useObservable(down))} />;
 }
 
-function LivePending({ count }: { count: Readable<number> }) {
-  return <PendingLine count={useObservable(count)} />;
+function LivePending(props: {
+  count: Readable<number>;
+  area: RefObject<HTMLElement | null>;
+  bar: RefObject<HTMLElement | null>;
+}) {
+  const count = useObservable(props.count);
+  const sending = count > 0;
+  const { area, bar } = props;
+  // Just come, the line stands under the button the customer tapped, maybe below the fold.
+  useLayoutEffect(() => {
+    if (sending && area.current)
+      keepInView(area.current, area.current, messageInset.get(), bar.current);
+  }, [sending, area, bar]);
+  return <PendingLine count={count} />;
 }
 
 function LiveOrders({ orders }: { orders: Readable<readonly BenimSiparisim[]> }) {
   return <MyOrders orders={useObservable(orders)} />;
 }
 
+/** Room kept between what stays in view and the top bar or a message. */
+const GAP = 8;
+
 /**
- * Keeps what it holds (the send button) clear of a bottom message: the page gains bottom space as
- * tall as the message, and when the message would cover it the page scrolls it above.
+ * Scrolls the least that brings everything from `first`'s top to `last`'s bottom between the top
+ * bar and `inset` above the bottom edge; what does not fit keeps its top in view. A page the
+ * customer has scrolled away from them stays where it is.
  */
-function ClearOfMessages({ children }: { children: ReactNode }) {
-  const inset = useObservable(messageInset);
-  const box = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el || inset === 0) return;
-    const clear = () => {
-      const { top, bottom } = el.getBoundingClientRect();
-      const edge = window.innerHeight - inset;
-      if (bottom > edge && top < window.innerHeight) window.scrollBy(0, bottom - edge + 8);
-    };
-    clear();
-    // The pending line may come and go under the message, too.
-    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(clear) : null;
-    observer?.observe(el);
-    return () => observer?.disconnect();
-  }, [inset]);
-  return <Box ref={box}>{children}</Box>;
+function keepInView(first: Element, last: Element, inset: number, bar: Element | null): void {
+  const top = first.getBoundingClientRect().top;
+  const bottom = last.getBoundingClientRect().bottom;
+  const barBottom = bar?.getBoundingClientRect().bottom ?? 0;
+  if (top >= window.innerHeight || bottom <= barBottom) return;
+  const over = bottom - (window.innerHeight - inset - GAP);
+  if (over > 0) window.scrollBy(0, Math.min(over, top - barBottom - GAP));
 }
 
-/** Bottom space as tall as the message on screen, so the end of the page scrolls above it. */
-function MessageSpace() {
-  return <Box aria-hidden sx={{ height: useObservable(messageInset) }} />;
+/**
+ * Keeps the send button, the pending line and the "Siparişlerin" cards clear of a bottom message,
+ * so a card that turns "Teslim edildi ✓" while one shows is seen: the page gains bottom space as
+ * tall as the message, and scrolls them above it, again as a card comes or the line grows.
+ */
+function ClearOfMessages(props: {
+  bar: RefObject<HTMLElement | null>;
+  first: RefObject<HTMLElement | null>;
+  last: RefObject<HTMLElement | null>;
+}) {
+  const inset = useObservable(messageInset);
+  const { bar, first, last } = props;
+  useLayoutEffect(() => {
+    const from = first.current;
+    const to = last.current;
+    if (!from || !to || inset === 0) return;
+    const clear = () => keepInView(from, to, inset, bar.current);
+    clear();
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(clear) : null;
+    observer?.observe(from);
+    observer?.observe(to);
+    return () => observer?.disconnect();
+  }, [inset, bar, first, last]);
+  // The space is drawn here, so the page has its room before the effect scrolls.
+  return <Box aria-hidden sx={{ height: inset }} />;
 }
 
 /** The order screen: no arguments; it makes its one state and keeps it for its life. */

@@ -5,7 +5,7 @@ import { TestDbClient } from "../../harness/records.ts";
 import { type LocalDb, startLocalDb } from "../../localdb/index.ts";
 import { PushKeyGenerator } from "../order/siparis.ts";
 import { type Message, messages } from "../platform/messages.ts";
-import { _SiparisEkraniState, REDDEDILDI_MESAJI } from "./siparis-ekrani.tsx";
+import { _SiparisEkraniState } from "./siparis-ekrani.tsx";
 
 let db: LocalDb;
 let testDb: TestDbClient;
@@ -204,9 +204,12 @@ test("three quick taps are three orders under three keys, three messages in turn
 
 test.each([
   {
-    name: "refused by the rules: its own message, no connection blamed",
+    name: "refused by the rules: the red message with the error text",
     status: "permission_denied",
-    message: { text: REDDEDILDI_MESAJI, background: "#C62828", bold: true },
+    message: {
+      text: "Bağlantı Hatası: Sipariş iletilemedi! ([database/permission-denied] Permission denied)",
+      background: "#F44336",
+    },
   },
   {
     name: "failed: the red message with the error text",

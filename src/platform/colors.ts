@@ -23,6 +23,11 @@ export const colors = {
   alarmDark: "#b71c1c",
   /** Look here: no connection, an order waiting a while. */
   warning: "#ffb300",
+  /** All is well and needs no look: the staff panel's banner while it is live. */
+  calm: "#e8f5e9",
+  onCalm: "#1b5e20",
+  /** The staff panel's link is down: the loudest thing on its page, above any order's alarm. */
+  linkDown: "#b71c1c",
   /** The counter's plus. */
   more: "#4CAF50",
   /** An order on its way to the kitchen. */

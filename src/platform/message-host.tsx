@@ -2,6 +2,7 @@ import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
 import { type ReactElement, useLayoutEffect, useRef } from "react";
 import { colors } from "./colors.ts";
+import { MESSAGE_LANE, MESSAGE_LANE_QUERY, MESSAGE_LANE_WIDTH } from "./message-lane.ts";
 import { type MessageQueue, messageInset, messages } from "./messages.ts";
 import { useObservable } from "./observable.ts";
 
@@ -23,6 +24,7 @@ export function MessageHost({ queue = messages }: { queue?: MessageQueue }) {
           fontWeight: message.bold ? 700 : undefined,
           fontSize: message.fontSize,
           width: "100%",
+          [MESSAGE_LANE]: { minWidth: 0 },
         }}
       />
     </MeasuredSnackbar>
@@ -35,8 +37,10 @@ function MeasuredSnackbar({ children }: { children: ReactElement }) {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
+    const inLane = () => window.matchMedia?.(MESSAGE_LANE_QUERY).matches ?? false;
     // Layout sizes, not the box on screen: the entry animation scales the message.
-    const measure = () => messageInset.set(Math.max(0, window.innerHeight - el.offsetTop));
+    const measure = () =>
+      messageInset.set(inLane() ? 0 : Math.max(0, window.innerHeight - el.offsetTop));
     measure();
     const observer = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : null;
     observer?.observe(el);
@@ -53,7 +57,16 @@ function MeasuredSnackbar({ children }: { children: ReactElement }) {
       open
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
       // No message has an action: taps go through to the screen, the send button among them.
-      sx={{ pointerEvents: "none" }}
+      sx={{
+        pointerEvents: "none",
+        [MESSAGE_LANE]: {
+          left: "auto",
+          right: 8,
+          bottom: 8,
+          transform: "none",
+          width: `calc(${MESSAGE_LANE_WIDTH} - 16px)`,
+        },
+      }}
     >
       {children}
     </Snackbar>

@@ -58,7 +58,8 @@ export function showMessage(message: Message): void {
 }
 
 /**
- * How far the message on screen reaches up from the bottom edge, in CSS px (0 with none): the
- * host measures it, and the screen keeps that much room below its last control.
+ * How far the message on screen reaches up from the bottom edge over the screen's content, in CSS
+ * px (0 with none, or in the lane): the host measures it, and the screen keeps that much room below
+ * its last control.
  */
 export const messageInset = new Observable(0);

@@ -4,10 +4,13 @@ import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import { getDatabase, goOffline, goOnline } from "firebase/database";
 import { VirtuosoMockContext } from "react-virtuoso";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeAudioContext } from "../../harness/fake-audio.ts";
 import { order, TestDbClient } from "../../harness/records.ts";
 import { type LocalDb, startLocalDb } from "../../localdb/index.ts";
+import { zamanDamgasi } from "../order/siparis.ts";
 import { back, PageStack, pushPage } from "../platform/page-stack.tsx";
 import { _AdminPaneliState, AdminPaneli, LiveView, type NodeState } from "./admin_paneli.tsx";
+import { prepareChime } from "./chime.ts";
 
 const EMPTY = "Şu an aktif sipariş yok, radar temiz.";
 const UNREADABLE_NODE = "Sipariş listesi okunamıyor.";
@@ -268,7 +271,7 @@ describe("live order panel", () => {
     expect(screen.queryByRole("progressbar")).toBeNull();
   });
 
-  it("chimes for each order that arrives, not for those there at opening nor for one that comes back", () => {
+  it("chimes once for the orders that arrive together, not for those there at opening nor for one that comes back", () => {
     const chime = vi.fn();
     const value = (...keys: string[]): NodeState => ({
       kind: "value",
@@ -281,13 +284,51 @@ describe("live order panel", () => {
     rerender(view(value("a", "b")));
     expect(chime).not.toHaveBeenCalled();
     rerender(view(value("a", "b", "c", "d")));
-    expect(chime).toHaveBeenCalledTimes(2);
+    expect(chime).toHaveBeenCalledTimes(1);
     // Delivered and taken back: no new order.
     rerender(view(value("a", "c", "d")));
     rerender(view(value("a", "b", "c", "d")));
-    expect(chime).toHaveBeenCalledTimes(2);
+    expect(chime).toHaveBeenCalledTimes(1);
     rerender(view(value("a", "b", "c", "d", "e")));
-    expect(chime).toHaveBeenCalledTimes(3);
+    expect(chime).toHaveBeenCalledTimes(2);
+  });
+
+  it("a card shows its order's age as it is drawn, not as it was at the last tick", () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      // Near the real time: the panel's first sight of an order keeps the real clock.
+      const opened = Date.now();
+      vi.setSystemTime(opened);
+      const view = (value: Map<string, unknown>) => (
+        <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 200 }}>
+          <LiveView latest={{ kind: "value", value }} onTeslim={() => {}} />
+        </VirtuosoMockContext.Provider>
+      );
+      const { rerender } = render(view(new Map()));
+      // 14 s on, before the next tick, an order sent 3 min 5 s ago arrives.
+      vi.setSystemTime(opened + 14_000);
+      const sent = zamanDamgasi(BigInt(opened + 14_000 - 185_000) * 1000n);
+      rerender(view(new Map([["-OAGE000000000000001", order({ tarih_saat: sent })]])));
+      expect(screen.getByRole("article").querySelector("[data-age]")).toHaveTextContent(/^3 dk$/);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("closing the panel stops the chime sounding", async () => {
+    vi.stubGlobal("AudioContext", FakeAudioContext);
+    FakeAudioContext.tones = [];
+    try {
+      prepareChime();
+      openPanel();
+      await screen.findByText(EMPTY);
+      await act(() => testDb.putOrder("-OAAAAAAAAAAAAAAAAA1", order({ plaka_isim: "01 AAA 01" })));
+      await waitFor(() => expect(FakeAudioContext.tones).toHaveLength(1));
+      act(() => back());
+      expect(FakeAudioContext.tones[0].stops.at(-1)).toBe("now");
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("back ends the subscription; opening again makes a new one and shows the spinner first", async () => {

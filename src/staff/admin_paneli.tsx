@@ -24,6 +24,7 @@ import { colors } from "../platform/colors.ts";
 import { Observable, useObservable } from "../platform/observable.ts";
 import { back } from "../platform/page-stack.tsx";
 import { useScreenWakeLock } from "../platform/wake-lock.ts";
+import { silenceChime } from "./chime.ts";
 import {
   clearStaleMarks,
   type DatabaseReference,
@@ -34,7 +35,7 @@ import {
   undoDelivery,
 } from "./database.ts";
 import { GirisKarti } from "./giris-karti.tsx";
-import { firstSight, waitStart } from "./order-age.ts";
+import { ageLevel, ageText, firstSight, waitStart } from "./order-age.ts";
 import { useArrivals } from "./panel-arrivals.ts";
 import { SiparisKarti } from "./siparis-karti.tsx";
 import { type StaffSession, staffSession } from "./staff-session.ts";
@@ -81,8 +82,11 @@ export class _AdminPaneliState {
    * the card leaves with the next value of the node. An undo of it is offered.
    */
   siparisiTamamla(key: string, record: unknown): void {
-    deliver(key).catch(() => {});
-    this.offer({ id: this.nextUndo++, key, record, plate: plateOf(record) });
+    const undo: Undo = { id: this.nextUndo++, key, record, plate: plateOf(record) };
+    // A refused delivery did not happen: its bar goes at once, and the card comes back with the
+    // client's own value.
+    deliver(key).catch(() => this.drop(undo.id));
+    this.offer(undo);
   }
 
   /** Writes the very same record back under its key and clears the mark, in one update. */
@@ -247,6 +251,9 @@ function sameRecord(a: unknown, b: unknown): boolean {
   );
 }
 
+/** What a card shows of its age: ages of the same text and colour draw the same card. */
+const sameAge = (a: number, b: number) => ageText(a) === ageText(b) && ageLevel(a) === ageLevel(b);
+
 interface OrderCardProps {
   item: Items[number];
   onTeslim: (key: string, record: unknown) => void;
@@ -267,19 +274,18 @@ const OrderCard = memo(
   },
   (before: OrderCardProps, after: OrderCardProps) =>
     before.item.key === after.item.key &&
-    before.ageMs === after.ageMs &&
+    sameAge(before.ageMs, after.ageMs) &&
     before.onTeslim === after.onTeslim &&
     sameRecord(before.item.record, after.item.record),
 );
 
-/** The time now, moved on every `everyMs`. */
-function useNow(everyMs: number): number {
-  const [now, setNow] = useState(Date.now);
+/** Draws the view again every `everyMs`, so the ages move on while no value of the node comes. */
+function useTick(everyMs: number): void {
+  const [, setTicks] = useState(0);
   useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), everyMs);
+    const timer = setInterval(() => setTicks((n) => n + 1), everyMs);
     return () => clearInterval(timer);
   }, [everyMs]);
-  return now;
 }
 
 export interface LiveViewProps {
@@ -317,7 +323,7 @@ export function LiveView(props: LiveViewProps) {
     return counted;
   }, [hasValue, items]);
   const arrivals = useArrivals(counted?.keys ?? null, props.chime);
-  const now = useNow(AGE_TICK_MS);
+  useTick(AGE_TICK_MS);
   const list = useRef<VirtuosoHandle>(null);
   return (
     <Box sx={{ flex: 1, position: "relative", display: "flex", flexDirection: "column" }}>
@@ -331,41 +337,41 @@ export function LiveView(props: LiveViewProps) {
           computeItemKey={(_index, item) => item.key}
           rangeChanged={arrivals.onRange}
           components={{ Footer: ListEnd }}
-          context={{ space: ((props.bars ?? 0) + (arrivals.below > 0 ? 1 : 0)) * 64 }}
+          context={{ space: (props.bars ?? 0) * 64 }}
           itemContent={(_index, item) => (
             <OrderCard
               item={item}
               onTeslim={props.onTeslim}
-              ageMs={now - waitStart(stampOf(item.record), firstSight.of(item.key))}
+              // Taken as the card is drawn: an order that arrives between ticks shows its age.
+              ageMs={Date.now() - waitStart(stampOf(item.record), firstSight.of(item.key))}
             />
           )}
         />
         {over}
-        <BottomStack>
-          {arrivals.below > 0 && arrivals.firstBelow !== null && (
-            <Button
-              variant="contained"
-              onClick={() =>
-                list.current?.scrollToIndex({ index: arrivals.firstBelow ?? 0, align: "start" })
-              }
-              sx={{
-                pointerEvents: "auto",
-                alignSelf: "center",
-                minHeight: 48,
-                borderRadius: 24,
-                px: 3,
-                fontWeight: "bold",
-                backgroundColor: colors.link,
-                color: colors.onDark,
-                textTransform: "none",
-              }}
-            >
-              {arrivals.below} yeni sipariş ↓
-            </Button>
-          )}
-          {props.children}
-        </BottomStack>
+        <BottomStack>{props.children}</BottomStack>
       </Box>
+      {/* Under the list, not over it: the chip covers no card's line. */}
+      {arrivals.below > 0 && arrivals.firstBelow !== null && (
+        <Box sx={{ display: "flex", justifyContent: "center", py: 1 }}>
+          <Button
+            variant="contained"
+            onClick={() =>
+              list.current?.scrollToIndex({ index: arrivals.firstBelow ?? 0, align: "start" })
+            }
+            sx={{
+              minHeight: 48,
+              borderRadius: 24,
+              px: 3,
+              fontWeight: "bold",
+              backgroundColor: colors.link,
+              color: colors.onDark,
+              textTransform: "none",
+            }}
+          >
+            {arrivals.below} yeni sipariş ↓
+          </Button>
+        </Box>
+      )}
     </Box>
   );
 }
@@ -436,17 +442,26 @@ function LiveArea(props: { state: _AdminPaneliState; down: boolean; session: Sta
   );
 }
 
+/** Calm while live; down, the loudest strip of the page, in the largest letters. */
 function Banner(props: { down: boolean }) {
   return (
     <Box
       role={props.down ? "alert" : undefined}
       sx={{
-        backgroundColor: props.down ? colors.warning : colors.alarmDark,
-        color: props.down ? colors.inkOnWarning : colors.onDark,
         textAlign: "center",
         fontWeight: "bold",
-        py: 1,
         px: 1,
+        ...(props.down
+          ? {
+              backgroundColor: colors.linkDown,
+              color: colors.onDark,
+              fontSize: 22,
+              fontWeight: 900,
+              py: 1.5,
+              borderBottom: 4,
+              borderColor: colors.warning,
+            }
+          : { backgroundColor: colors.calm, color: colors.onCalm, fontSize: 14, py: 0.5 }),
       }}
     >
       {props.down ? DOWN_BANNER : LIVE_BANNER}
@@ -461,7 +476,13 @@ export function AdminPaneli() {
   const uid = useObservable(session.uid);
   const down = useObservable(staffLink().down);
   useScreenWakeLock();
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(
+    () => () => {
+      state.dispose();
+      silenceChime();
+    },
+    [state],
+  );
   // Old marks are the staff's to clear: once the session is known, and again after a sign-in.
   useEffect(() => {
     if (uid !== undefined) state.clearStaleMarks();

@@ -1,9 +1,15 @@
-// The new-order chime and vibration. A page may play sound only after a gesture, so the audio is
-// prepared in the tap on "GİRİŞ"; the chime is synthesised, nothing is downloaded.
+// The new-order chime and vibration, one for the orders that arrive together. A page may play sound
+// only after a gesture, so the audio is prepared in the tap on "GİRİŞ"; the chime is synthesised,
+// nothing is downloaded.
 
 let audio: AudioContext | null = null;
-/** When the chime playing last ends, on the audio clock: chimes in a row play one after another. */
-let freeAt = 0;
+/**
+ * When the chime sounding now has ended, on the page's clock: an order that comes before then is
+ * told by it, so a flood rings once, never a queue of chimes long after the orders.
+ */
+let busyUntil = 0;
+/** The tone sounding now, which closing the panel stops. */
+let sounding: OscillatorNode | null = null;
 
 const CHIME_SECONDS = 0.7;
 const GAP_SECONDS = 0.15;
@@ -57,8 +63,14 @@ export function prepareChime(): void {
   }, 0);
 }
 
-/** One chime and one vibration for one new order. */
+/**
+ * One chime and one vibration for the orders that have just arrived, at once; while one sounds,
+ * the orders that come are told by it.
+ */
 export function playChime(): void {
+  const now = performance.now();
+  if (now < busyUntil) return;
+  busyUntil = now + (CHIME_SECONDS + GAP_SECONDS) * 1000;
   try {
     navigator.vibrate?.([250, 120, 250]);
   } catch {
@@ -66,7 +78,7 @@ export function playChime(): void {
   }
   if (!audio) return;
   if (audio.state === "suspended") audio.resume().catch(() => {});
-  const start = Math.max(audio.currentTime + 0.01, freeAt);
+  const start = audio.currentTime + 0.01;
   const oscillator = audio.createOscillator();
   const gain = audio.createGain();
   oscillator.type = "square";
@@ -78,5 +90,17 @@ export function playChime(): void {
   oscillator.connect(gain).connect(audio.destination);
   oscillator.start(start);
   oscillator.stop(start + CHIME_SECONDS);
-  freeAt = start + CHIME_SECONDS + GAP_SECONDS;
+  sounding = oscillator;
+}
+
+/** The panel has closed: the chime sounding stops, and so does the vibration. */
+export function silenceChime(): void {
+  try {
+    sounding?.stop();
+    navigator.vibrate?.(0);
+  } catch {
+    // Nothing sounding or vibrating to stop.
+  }
+  sounding = null;
+  busyUntil = 0;
 }

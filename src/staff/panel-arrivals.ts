@@ -1,4 +1,5 @@
-// Orders that arrive while the panel is open: a chime each, and a count of those not yet in view.
+// Orders that arrive while the panel is open: a chime for each value that brings new ones, and a
+// count of those not yet in view.
 import { useCallback, useLayoutEffect, useRef, useState } from "react";
 import { playChime } from "./chime.ts";
 
@@ -36,10 +37,9 @@ export function useArrivals(
       return;
     }
     const fresh = keys.filter((key) => !known.current?.has(key));
-    for (const key of fresh) {
-      known.current.add(key);
-      chime();
-    }
+    for (const key of fresh) known.current.add(key);
+    // Orders that come together ring once: a flood costs one chime.
+    if (fresh.length > 0) chime();
     const present = new Set(keys);
     setUnseen((before) => {
       const next = new Set([...before, ...fresh].filter((key) => present.has(key)));
