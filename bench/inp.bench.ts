@@ -4,13 +4,14 @@
 // Run: npx tsx bench/inp.bench.ts
 //
 // Event Timing reports only events of 16 ms and more: an interaction with none counts as 16 ms.
-import type { Locator, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { DELIVER, openPanel, orderScreen, panelOf } from "../harness/phones.ts";
 import { serveBenchApp } from "./build.ts";
 import { seededDb } from "./orders.ts";
 import { launchBrowser, ms, phoneContext, SLOW_4G, throttledPage } from "./phone.ts";
 import { ascending, median, percentile } from "./stats.ts";
 import { reportHeadlines } from "./summary.ts";
+import { fingerTap } from "./tap-timing.ts";
 
 const COUNT = Number(process.env.PELBORA_INP_COUNT ?? 50);
 const TARGET = 50;
@@ -23,17 +24,6 @@ new PerformanceObserver((list) => {
   for (const e of list.getEntries())
     if (e.interactionId) window.__events.push({ id: e.interactionId, duration: e.duration });
 }).observe({ type: "event", durationThreshold: ${FLOOR}, buffered: true });`;
-
-/**
- * A finger on the middle of `target`: the touch goes straight to the browser. Playwright's own
- * tap would first check the target with listeners of its own, which run inside the interaction.
- */
-async function fingerTap(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error(`nothing to tap: ${target}`);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
 
 /** Runs one interaction and answers its latency: the longest of its events, FLOOR if none. */
 async function interaction(page: Page, act: () => Promise<void>): Promise<number> {

@@ -1,18 +1,37 @@
 // The live panel with many open orders, in Chromium on a phone viewport, on the production build:
 // the time from one more order's write to its card (or the list's new length) being painted, and
-// how many cards are in the DOM. Run: npx tsx bench/panel.bench.ts
+// how many cards are in the DOM; then a flood, 3 000 orders arriving in one update on a Pixel 7 page
+// at 4× CPU with 1 000 open: its longest task, and a delivery tap that lands in it.
+// Run: npx tsx bench/panel.bench.ts (PELBORA_PANEL_FLOOD_ONLY=1: the flood alone)
 import { chromium, devices, type Page } from "@playwright/test";
 import { E2E_ADMIN_PIN, findChromium } from "../harness/environment.ts";
+import { DELIVER, openPanel, panelOf } from "../harness/phones.ts";
 import { pointAtDatabase } from "../harness/point-at-database.ts";
 import type { TestDbClient } from "../harness/records.ts";
 import { serveBenchApp } from "./build.ts";
-import { benchOrder, seededDb } from "./orders.ts";
-import { median } from "./stats.ts";
+import { benchKey, benchOrder, seededDb } from "./orders.ts";
+import { phoneContext, throttledPage } from "./phone.ts";
+import { median, worst } from "./stats.ts";
 import { reportHeadlines } from "./summary.ts";
-import { paintedWhen } from "./tap-timing.ts";
+import { fingerTap, paintedWhen } from "./tap-timing.ts";
 
-const SIZES = [100, 1_000, 10_000];
+const SIZES = process.env.PELBORA_PANEL_FLOOD_ONLY ? [] : [100, 1_000, 10_000];
 const RUNS = 7;
+const FLOOD = 3_000;
+const FLOOD_OPEN = 1_000;
+const FLOOD_RUNS = Number(process.env.PELBORA_FLOOD_RUNS ?? 5);
+const FLOOD_TASK_TARGET = 200;
+const INP_TARGET = 50;
+
+// Long tasks and the delivery tap's events, from the page's own observers. A string, not a
+// function: tsx's compiled functions call a helper the pages do not have.
+const OBSERVE_FLOOD = `window.__long = []; window.__events = [];
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) window.__long.push(e.duration);
+}).observe({ type: "longtask" });
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) if (e.interactionId) window.__events.push(e.duration);
+}).observe({ type: "event", durationThreshold: 16 });`;
 
 /** "first" sorts before every bench key, "last" after. */
 const FIRST_KEY = "-----benchfirst-----";
@@ -48,6 +67,62 @@ async function oneMore(page: Page, testDb: TestDbClient, key: string, plate: str
   const ms = (await painted) - (await clockSkew(page)) - start;
   await testDb.rest(`Siparisler/${key}`, { method: "DELETE" });
   return ms;
+}
+
+/** Waits for the panel's summary line to count `orders`. */
+const summaryShows = (page: Page, orders: number) =>
+  page
+    .getByTestId("ozet")
+    .getByText(new RegExp(`^${orders} sipariş`))
+    .waitFor();
+
+/**
+ * The flood: 3 000 orders in one update while the panel shows 1 000, a finger on a delivery button
+ * a little later each run (so that the tap lands in the flood's work at different points). Answers
+ * each run's longest task and the tap's latency (16 ms when no event reached the threshold).
+ */
+async function flood(): Promise<{ longest: number[]; taps: number[] }> {
+  const ns = `bench-flood-${Date.now()}`;
+  const testDb = await seededDb(db.port, ns, FLOOD_OPEN);
+  const context = await phoneContext(browser, appUrl, { ns });
+  await context.addInitScript(OBSERVE_FLOOD);
+  const { page } = await throttledPage(context, undefined);
+  await page.goto(appUrl);
+  await openPanel(page);
+  const panel = panelOf(page);
+  await panel.cards.first().waitFor();
+  const longest: number[] = [];
+  const taps: number[] = [];
+  const flooded: Record<string, unknown> = {};
+  for (let i = 0; i < FLOOD; i++) flooded[benchKey(FLOOD_OPEN + i)] = benchOrder(`06 FLD ${i}`);
+  const gone = Object.fromEntries(Object.keys(flooded).map((key) => [key, null]));
+  for (let run = 0; run < FLOOD_RUNS; run++) {
+    const button = panel.cards.first().getByRole("button", { name: DELIVER });
+    await button.waitFor();
+    const open = Number.parseInt((await page.getByTestId("ozet").textContent()) ?? "", 10);
+    await page.evaluate(() => {
+      const w = window as unknown as { __long: number[]; __events: number[] };
+      w.__long.length = 0;
+      w.__events.length = 0;
+    });
+    const wrote = testDb.rest("Siparisler", { method: "PATCH", body: flooded });
+    await new Promise((r) => setTimeout(r, 40 * run));
+    await fingerTap(page, button);
+    await wrote;
+    await summaryShows(page, open - 1 + FLOOD);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 200))));
+    const [long, events] = await page.evaluate(() => {
+      const w = window as unknown as { __long: number[]; __events: number[] };
+      return [w.__long, w.__events];
+    });
+    longest.push(Math.max(0, ...long));
+    taps.push(Math.max(16, ...events));
+    await testDb.rest("Siparisler", { method: "PATCH", body: gone });
+    await summaryShows(page, open - 1);
+  }
+  await context.close();
+  await testDb.rest("Siparisler", { method: "DELETE" });
+  return { longest, taps };
 }
 
 const rows: Record<string, string | number>[] = [];
@@ -135,6 +210,31 @@ try {
   console.table(rows);
   console.log(
     "Target: ≤ 50 ms from write to paint at 10 000 open orders, a screenful of cards in the DOM.",
+  );
+
+  const { longest, taps } = await flood();
+  console.log(
+    `\nA flood: ${FLOOD.toLocaleString("en")} orders in one update, ${FLOOD_OPEN.toLocaleString("en")} open, 4× CPU; a delivery tap during it`,
+  );
+  console.table({
+    "longest task ms": longest.map(Math.round).join(", "),
+    "delivery tap ms": taps.map(Math.round).join(", "),
+  });
+  reportHeadlines(
+    {
+      benchmark: "panel",
+      figure: `flood of ${FLOOD.toLocaleString("en")} orders, longest task, median / worst of ${FLOOD_RUNS}`,
+      value: `${Math.round(median(longest))} / ${Math.round(worst(longest))} ms`,
+      target: `≤ ${FLOOD_TASK_TARGET} ms`,
+      met: median(longest) <= FLOOD_TASK_TARGET,
+    },
+    {
+      benchmark: "panel",
+      figure: `flood: a delivery tap during it, median / worst of ${FLOOD_RUNS}`,
+      value: `${Math.round(median(taps))} / ${Math.round(worst(taps))} ms`,
+      target: `≤ ${INP_TARGET} ms`,
+      met: worst(taps) <= INP_TARGET,
+    },
   );
 } catch (error) {
   console.error(`panel benchmark: ${(error as Error).message}`);

@@ -10,9 +10,9 @@
 import type { CDPSession, Page } from "@playwright/test";
 import { E2E_ADMIN_PIN } from "../harness/environment.ts";
 import { panelOf, phoneOn, signInStaff } from "../harness/phones.ts";
+import { newAccount } from "../harness/staff.ts";
 import { startLocalDb } from "../localdb/index.ts";
 import { loadRulesFile } from "../localdb/rules/loader.ts";
-import { addToStaffList, createAccount } from "../scripts/auth-emulator.ts";
 import { serveBenchApp } from "./build.ts";
 import { benchKey, benchOrder, seededDb } from "./orders.ts";
 import { launchBrowser, ms, phoneContext, throttledPage } from "./phone.ts";
@@ -72,8 +72,8 @@ async function staffPhone(side: Side): Promise<{ page: Page; cdp: CDPSession }> 
   await context.addInitScript(STAMPS);
   const { page, cdp } = await throttledPage(context, undefined);
   if (side.signedIn) {
-    const account = await createAccount(app.auth.url, { email: `bench-${ns}@pelbora.test` });
-    await addToStaffList(ruled.url, ns, ruled.adminToken, account.uid);
+    // An account of its own for each run: the e-mail of one made before would be refused.
+    const account = await newAccount(app.auth.url, { ...ruled, ns }, true);
     phoneOn(context, { staff: async () => account });
     await page.goto(app.url);
     await signInStaff(page);

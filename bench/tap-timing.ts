@@ -1,6 +1,6 @@
 // Timing a customer's tap against what a staff phone does with it: one clock for both pages, the
 // tap's stamp in the customer page, and the frame in which a page first shows what is awaited.
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 
 export const now = () => performance.timeOrigin + performance.now();
 
@@ -64,4 +64,15 @@ export function paintedWhen(page: Page, done: string): Promise<number> {
       }),
     done,
   );
+}
+
+/**
+ * A finger on the middle of `target`: the touch goes straight to the browser. Playwright's own
+ * tap would first check the target with listeners of its own, which run inside the interaction.
+ */
+export async function fingerTap(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`nothing to tap: ${target}`);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }

@@ -91,12 +91,14 @@ export function LinkStrip({ down }: { down: boolean }) {
     if (wasDown.current && !down) announce(BAGLANTI_GELDI, region.current);
     wasDown.current = down;
   }, [down]);
-  // The live region stays in place, so a reader hears the strip as it comes.
+  // The live region stays in place, so a reader hears the strip as it comes. It lies over the top
+  // of the page, under the bar, rather than pushing the page down: nothing on screen moves.
   return (
-    <Box role="status" ref={region}>
+    <Box role="status" ref={region} sx={{ position: "absolute", top: "100%", left: 0, right: 0 }}>
       {down && (
         <Box
           sx={{
+            boxShadow: 4,
             bgcolor: colors.warning,
             color: colors.inkOnWarning,
             fontWeight: 700,

@@ -3,6 +3,7 @@
 import { type ComponentChildren, options, type VNode } from "preact";
 import compat from "preact/compat";
 import { useLayoutEffect, useRef } from "preact/hooks";
+import { afterPaint } from "./after-paint.ts";
 
 // @ts-expect-error: the layer's types are one `export =` object; its module has the names themselves.
 export * from "preact/compat";
@@ -74,18 +75,6 @@ export function startTransition(scope: () => void): void {
   } finally {
     options.debounceRendering = urgent;
   }
-}
-
-function afterPaint(task: () => void): void {
-  const frames = typeof requestAnimationFrame === "function";
-  const go = () => {
-    clearTimeout(fallback);
-    if (frames) cancelAnimationFrame(frame);
-    // The frame's callbacks run before it is painted; the task after it.
-    setTimeout(task);
-  };
-  const fallback = setTimeout(go, 100);
-  const frame = frames ? requestAnimationFrame(go) : 0;
 }
 
 export default { ...compat, Profiler, startTransition };

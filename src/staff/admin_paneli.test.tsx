@@ -168,11 +168,14 @@ describe("live order panel", () => {
           deliverOf(plate),
         ),
       );
+    // The bars follow the frame that answers the taps.
+    await waitFor(() =>
+      expect(screen.getAllByRole("status").map((bar) => bar.textContent)).toEqual([
+        "Teslim edildi: 01 AAA 01 —GERİ AL",
+        "Teslim edildi: 02 BBB 02 —GERİ AL",
+      ]),
+    );
     const bars = screen.getAllByRole("status");
-    expect(bars.map((bar) => bar.textContent)).toEqual([
-      "Teslim edildi: 01 AAA 01 —GERİ AL",
-      "Teslim edildi: 02 BBB 02 —GERİ AL",
-    ]);
     await waitFor(async () =>
       expect(Object.keys((await testDb.rest("Siparisler")) as object)).toEqual([
         "-OAAAAAAAAAAAAAAAAA3",

@@ -20,6 +20,7 @@ import {
 } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { siparisleriOku, siparisOku } from "../order/siparis.ts";
+import { afterPaint } from "../platform/after-paint.ts";
 import { announce } from "../platform/announcer.tsx";
 import { colors } from "../platform/colors.ts";
 import { symbolsHidden } from "../platform/decorative.tsx";
@@ -558,9 +559,10 @@ function LiveArea(props: {
   const offered = useObservable(state.undos);
   // The newest is the one a cook reaches for; the others still run out on their own.
   const undos = useSmallScreen() ? offered.slice(-1) : offered;
-  // One handler for the panel's life, so the cards need not be drawn again for a new one.
+  // One handler for the panel's life, so the cards need not be drawn again for a new one. The
+  // tap's frame is painted first: the client's update and the undo bar come after it.
   const teslim = useCallback(
-    (key: string, record: unknown) => state.siparisiTamamla(key, record),
+    (key: string, record: unknown) => afterPaint(() => state.siparisiTamamla(key, record)),
     [state],
   );
   // No staff session, and the rules want one: the sign-in card stands where the list would.
