@@ -106,6 +106,8 @@ export function LinkStrip({ down }: { down: boolean }) {
             textAlign: "center",
             px: 1.5,
             py: 0.75,
+            // Over the page of a small screen it covers as little as it can.
+            [NARROW]: { fontSize: rem(12), px: 1, py: 0.5 },
           }}
         >
           {symbolsHidden(BAGLANTI_YOK_METNI)}
