@@ -1,6 +1,7 @@
 // axe-core in the page (WCAG 2.2 A/AA and best practices), and the states of both screens it walks
-// through. The one finding let pass is the contrast of the stand's own orange, pair by pair as the
-// stand uses it; anything else, a new shade of orange among it, is a finding.
+// through. The findings let pass are the contrast of the stand's own orange and of the failed
+// write's red, pair by pair as the stand uses them; anything else, a new shade among them, is a
+// finding.
 
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -64,11 +65,17 @@ export async function runAxe(page: Page, within?: string): Promise<AxeViolation[
  * The stand's orange (#FF5722) where the stand puts it, below AA and kept as it is: white on the
  * top bars and the send button, the stand's name on the page, the price line in the menu box.
  */
-export const STAND_ORANGE = new Set([
+const STAND_ORANGE = new Set([
   "#ffffff on #ff5722",
   "#ff5722 on #f5f5f5",
   "#ff5722 on #fbe9e7",
 ]);
+
+/** The failed write's message: white on the stand's red (#F44336), its colour as given. */
+const STAND_RED = new Set(["#ffffff on #f44336"]);
+
+/** The stand's own colours that stay below AA, each pair exactly as the stand uses it. */
+const STAND_COLOURS = new Set([...STAND_ORANGE, ...STAND_RED]);
 
 export interface Finding {
   rule: string;
@@ -76,7 +83,7 @@ export interface Finding {
   colours?: string;
 }
 
-/** Every axe finding but the stand's orange, once what is coming in has come (a message fading in shows other colours). */
+/** Every axe finding but the stand's own colours, once what is coming in has come (a message fading in shows other colours). */
 export async function axeFindings(page: Page, within?: string): Promise<Finding[]> {
   await expect
     .poll(() =>
@@ -93,7 +100,7 @@ export async function axeFindings(page: Page, within?: string): Promise<Finding[
   for (const v of await runAxe(page, within))
     for (const node of v.nodes) {
       const colours = node.fg ? `${node.fg} on ${node.bg}` : undefined;
-      if (v.id === "color-contrast" && colours && STAND_ORANGE.has(colours)) continue;
+      if (v.id === "color-contrast" && colours && STAND_COLOURS.has(colours)) continue;
       found.push({ rule: v.id, target: node.target, ...(colours ? { colours } : {}) });
     }
   return found;

@@ -208,7 +208,7 @@ test.each([
     status: "permission_denied",
     message: {
       text: "Bağlantı Hatası: Sipariş iletilemedi! ([database/permission-denied] Permission denied)",
-      background: "#D32F2F",
+      background: "#F44336",
     },
   },
   {
@@ -216,7 +216,7 @@ test.each([
     status: "unavailable",
     message: {
       text: "Bağlantı Hatası: Sipariş iletilemedi! ([database/unavailable] The service is unavailable)",
-      background: "#D32F2F",
+      background: "#F44336",
     },
   },
 ])("a write $name; the form is left as it was", async ({ status, message }) => {

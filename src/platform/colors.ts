@@ -22,8 +22,8 @@ export const colors = {
   /** Gone well: the success message, a delivered order, the delivery button. */
   success: "#2E7D32",
   successDark: "#1B5E20",
-  /** A write that failed; the counter's minus: a red deep enough for white letters. */
-  failure: "#D32F2F",
+  /** A write that failed; the counter's minus. */
+  failure: "#F44336",
   /** Missing input, an order waiting too long, a refused step. */
   alarm: "#C62828",
   alarmDark: "#b71c1c",

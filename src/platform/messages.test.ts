@@ -21,7 +21,7 @@ test("one at a time, in the order requested, each for its own time", () => {
   queue.show({ text: "missing", background: "#C62828" });
   vi.advanceTimersByTime(500);
   queue.show({ text: "sent 1", background: "#2E7D32", durationMs: 5000 });
-  queue.show({ text: "failed", background: "#D32F2F" });
+  queue.show({ text: "failed", background: "#F44336" });
   expect(queue.current?.text).toBe("missing");
   vi.advanceTimersByTime(3499);
   expect(queue.current?.text).toBe("missing");
