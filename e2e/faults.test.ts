@@ -29,7 +29,7 @@ const FORM: OrderForm = {
   note: "acı olsun",
   portions: 2,
 };
-const RED = "rgb(211, 47, 47)";
+const RED = "rgb(244, 67, 54)";
 
 async function customerPhone(page: Page): Promise<void> {
   await page.goto("/");

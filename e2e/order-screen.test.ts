@@ -229,7 +229,7 @@ test.describe("a write that does not go through: the red message with the error'
       await s.plus.tap();
       await s.send.tap();
       await expect(s.message).toHaveText(`Bağlantı Hatası: Sipariş iletilemedi! (${error})`);
-      await expect(s.message).toHaveCSS("background-color", "rgb(211, 47, 47)");
+      await expect(s.message).toHaveCSS("background-color", "rgb(244, 67, 54)");
       await expect(s.plate).toHaveValue("34 XY 99");
       await expect(s.phone).toHaveValue("0555");
       await expect(s.note).toHaveValue("acı olsun");
