@@ -65,11 +65,7 @@ export async function runAxe(page: Page, within?: string): Promise<AxeViolation[
  * The stand's orange (#FF5722) where the stand puts it, below AA and kept as it is: white on the
  * top bars and the send button, the stand's name on the page, the price line in the menu box.
  */
-const STAND_ORANGE = new Set([
-  "#ffffff on #ff5722",
-  "#ff5722 on #f5f5f5",
-  "#ff5722 on #fbe9e7",
-]);
+const STAND_ORANGE = new Set(["#ffffff on #ff5722", "#ff5722 on #f5f5f5", "#ff5722 on #fbe9e7"]);
 
 /** The failed write's message: white on the stand's red (#F44336), its colour as given. */
 const STAND_RED = new Set(["#ffffff on #f44336"]);
