@@ -3,8 +3,8 @@
 // not come back when a customer's phone sends it again.
 import type { BrowserContext, Page } from "@playwright/test";
 import type { TestDb } from "../harness/db.ts";
-import { E2E_ADMIN_PIN, E2E_APP_PORT } from "../harness/environment.ts";
-import { expect, test } from "../harness/fixtures.ts";
+import { E2E_ADMIN_PIN } from "../harness/environment.ts";
+import { expect, test, viaPort } from "../harness/fixtures.ts";
 import { LossyLink } from "../harness/lossy-link.ts";
 import {
   DELIVER,
@@ -21,7 +21,6 @@ import {
   successText,
   watchMessages,
 } from "../harness/phones.ts";
-import { pointAtDatabase } from "../harness/point-at-database.ts";
 import { keyOf, order } from "../harness/records.ts";
 import { BAGLANTI } from "../src/order/paths.ts";
 
@@ -101,11 +100,6 @@ async function pastLastChime(page: Page, ms: number): Promise<void> {
 
 async function putOrders(db: TestDb, orders: Record<string, unknown>): Promise<void> {
   await db.rest("Siparisler", { method: "PATCH", body: orders });
-}
-
-/** Points one phone's database connection at another port (a relay). */
-async function viaPort(context: BrowserContext, port: number): Promise<void> {
-  await pointAtDatabase(context, `http://127.0.0.1:${E2E_APP_PORT}`, { dbPort: port });
 }
 
 async function staffWithEdge(page: Page): Promise<Page> {

@@ -1,10 +1,10 @@
 // The staff's sign-in on a phone: the card where the database refuses the orders, its failures in
 // Turkish, the session kept until "Çıkış yap", the customer's phone unchanged with the node closed
 // to it, and a database with open rules that asks for no sign-in at all.
-import type { BrowserContext, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { E2E_AUTH_URL } from "../harness/db.ts";
-import { E2E_APP_PORT, E2E_DB_ADMIN_TOKEN } from "../harness/environment.ts";
-import { expect, test } from "../harness/fixtures.ts";
+import { E2E_DB_ADMIN_TOKEN } from "../harness/environment.ts";
+import { expect, test, viaPort } from "../harness/fixtures.ts";
 import { LossyLink } from "../harness/lossy-link.ts";
 import { test as ownDbTest } from "../harness/own-db.ts";
 import {
@@ -21,7 +21,6 @@ import {
   successText,
   watchMessages,
 } from "../harness/phones.ts";
-import { pointAtDatabase } from "../harness/point-at-database.ts";
 import { order } from "../harness/records.ts";
 import { addToStaffList, createAccount, disableAccount } from "../scripts/auth-emulator.ts";
 
@@ -32,10 +31,6 @@ const ENDED =
   "Oturumun sona erdi (hesap kapatılmış ya da oturumu kapatılmış olabilir): yeniden giriş yap.";
 
 const signOut = (page: Page) => page.getByRole("button", { name: SIGN_OUT });
-
-async function viaPort(context: BrowserContext, port: number): Promise<void> {
-  await pointAtDatabase(context, `http://127.0.0.1:${E2E_APP_PORT}`, { dbPort: port });
-}
 
 test("PIN, the sign-in card, a wrong and the right password, delivery, sign-out: and the customer's phone follows with the node closed to it", async ({
   page,

@@ -1,4 +1,5 @@
 // The staff's live order panel: every open order of the node, followed live, as cards.
+
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
@@ -19,6 +20,7 @@ import {
   useState,
 } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
+import { databaseLink } from "../order/database-link.ts";
 import { siparisleriOku, siparisOku } from "../order/siparis.ts";
 import { afterPaint } from "../platform/after-paint.ts";
 import { announce } from "../platform/announcer.tsx";
@@ -38,7 +40,6 @@ import {
   deliver,
   followNode,
   siparislerRef,
-  staffLink,
   undoDelivery,
 } from "./database.ts";
 import { GirisKarti } from "./giris-karti.tsx";
@@ -632,7 +633,7 @@ export function AdminPaneli() {
   const [state] = useState(() => new _AdminPaneliState());
   const session = staffSession();
   const uid = useObservable(session.uid);
-  const down = useObservable(staffLink().down);
+  const down = useObservable(databaseLink().down);
   const page = useRef<HTMLDivElement>(null);
   const title = useRef<HTMLHeadingElement>(null);
   useScreenWakeLock();

@@ -11,7 +11,6 @@ import {
   serverTimestamp,
   update,
 } from "firebase/database";
-import { databaseLink } from "../order/database-link.ts";
 import { SIPARISLER, staffPath, TESLIM_EDILENLER } from "../order/paths.ts";
 import { deliveryUpdate, staleMarksUpdate, undoUpdate } from "../order/teslim.ts";
 
@@ -70,9 +69,6 @@ export async function clearStaleMarks(): Promise<void> {
   const paths = staleMarksUpdate(marks.val(), Date.now() + skew);
   if (Object.keys(paths).length > 0) await update(ref(db), paths);
 }
-
-/** The link watcher of the default database, shared with the order screen. */
-export const staffLink = () => databaseLink();
 
 /** Whether the account `uid` is on the staff list; the rules let each account read its own entry. */
 export async function isOnStaffList(uid: string): Promise<boolean> {
