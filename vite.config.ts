@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { fileURLToPath } from "node:url";
 import { type Alias, defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { firstScreenStyles } from "./scripts/first-screen-styles.ts";
 import { colors } from "./src/platform/colors.ts";
 import { MESSAGE_LANE_QUERY, MESSAGE_LANE_WIDTH } from "./src/platform/message-lane.ts";
 import {
@@ -31,6 +32,9 @@ export const PREACT_ALIASES: Alias[] = [
   { find: /^react\/jsx-runtime$/, replacement: "preact/compat/jsx-runtime" },
   { find: /^react\/jsx-dev-runtime$/, replacement: "preact/compat/jsx-dev-runtime" },
 ];
+
+/** JSX as React's automatic runtime writes it; the aliases hand it to Preact. */
+const JSX = { jsx: { runtime: "automatic" as const, importSource: "react" } };
 
 /**
  * Serves the platform's app configuration at the address Firebase Hosting reserves for it,
@@ -218,11 +222,11 @@ export default defineConfig(({ mode, isPreview }) => {
   const settings = isPreview ? undefined : parseSettings(loadEnv(mode, process.cwd(), "VITE_"));
   return {
     resolve: { alias: PREACT_ALIASES },
-    // JSX as React's automatic runtime writes it; the aliases hand it to Preact.
-    oxc: { jsx: { runtime: "automatic" as const, importSource: "react" } },
+    oxc: JSX,
     plugins: [
       localFirebaseConfig(),
       settings && startupHints(settings.menuImageUrl),
+      firstScreenStyles({ mode, alias: PREACT_ALIASES, oxc: JSX }),
       serviceWorkerStartup(),
       installableApp(),
     ],

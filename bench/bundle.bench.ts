@@ -5,7 +5,7 @@ import { buildForBench } from "./build.ts";
 import { reportHeadlines } from "./summary.ts";
 
 /** What a cheap phone on a weak signal should have to fetch; the size check's budget is looser. */
-const TARGET = 110 * 1024;
+const TARGET = 70 * 1024;
 
 const chunks = measureBuild(buildForBench());
 console.log("\nBundle (gzip)");

@@ -75,11 +75,11 @@ try {
     met: met === undefined ? "" : met ? "yes" : "NO",
   });
   const rows = [
-    row("performance score", String(median.score), "≥ 95", median.score >= 95),
+    row("performance score", String(median.score), "≥ 99", median.score >= 99),
     row("FCP", seconds(median.fcp)),
     row("LCP", seconds(median.lcp), "≤ 2.00 s", median.lcp <= 2000),
     row("TBT", `${Math.round(median.tbt)} ms`, "≤ 150 ms", median.tbt <= 150),
-    row("CLS", median.cls.toFixed(3), "≤ 0.05", median.cls <= 0.05),
+    row("CLS", median.cls.toFixed(3), "0", median.cls === 0),
   ];
   console.table(rows);
   reportHeadlines(

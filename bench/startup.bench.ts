@@ -28,8 +28,9 @@ import { median, worst } from "./stats.ts";
 import { reportHeadlines } from "./summary.ts";
 
 const RUNS = Number(process.env.PELBORA_STARTUP_RUNS ?? 5);
-const COLD_TARGET = 2500;
-const WARM_TARGET = 600;
+const COLD_TARGET_SLOW_4G = 1500;
+const COLD_TARGET_3G = 2200;
+const WARM_TARGET = 400;
 /** A start that has not given a usable form by then counts as this long, and as failed. */
 const GIVE_UP = 20_000;
 const LETTER = "Q";
@@ -184,10 +185,10 @@ const appPort = Number(new URL(app.url).port);
 const dbPort = app.db.port;
 const browser = await launchBrowser();
 
-/** Targets in ms; the 3G start is reported without one. */
-const results: { name: string; target?: number; starts: Start[] }[] = [];
+/** Targets in ms. */
+const results: { name: string; target: number; starts: Start[] }[] = [];
 
-async function cold(shape: NetworkShape, target?: number): Promise<void> {
+async function cold(shape: NetworkShape, target: number): Promise<void> {
   const starts: Start[] = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await phoneContext(browser, app.url);
@@ -240,8 +241,8 @@ async function second(how: SecondStart): Promise<void> {
 }
 
 try {
-  await cold(SLOW_4G, COLD_TARGET);
-  await cold(THREE_G);
+  await cold(SLOW_4G, COLD_TARGET_SLOW_4G);
+  await cold(THREE_G, COLD_TARGET_3G);
   await second("Slow 4G");
   await second("network down");
   await second("network never answers");
@@ -273,8 +274,8 @@ try {
       "field painted, median": ms(median(starts.map((s) => s.field))),
       "usable, median": ms(median(usable)),
       "usable, worst": failed ? `none in ${seconds(GIVE_UP)}` : ms(worst(usable)),
-      target: target === undefined ? "" : `≤ ${ms(target)}`,
-      met: target === undefined ? "" : !failed && median(usable) <= target ? "yes" : "NO",
+      target: `≤ ${ms(target)}`,
+      met: !failed && median(usable) <= target ? "yes" : "NO",
     };
   });
   console.table(rows);
@@ -283,8 +284,8 @@ try {
       benchmark: "start",
       figure: `${r.start}: usable form, median / worst of ${RUNS}`,
       value: `${r["usable, median"]} / ${r["usable, worst"]}`,
-      target: r.target || undefined,
-      met: r.met === "" ? undefined : r.met === "yes",
+      target: r.target,
+      met: r.met === "yes",
     })),
   );
 } catch (error) {

@@ -1,44 +1,11 @@
-// Start-up `main` and the app root `PelboraApp`: the theme, the page stack with the order screen
-// at its bottom, and the messages.
-import CssBaseline from "@mui/material/CssBaseline";
-import { deepOrange } from "@mui/material/colors";
-import { createTheme } from "@mui/material/styles";
-// Material's ThemeProvider also brings the CSS-variables provider, which a fixed light theme never uses.
-import ThemeProvider from "@mui/system/ThemeProvider";
+// Start-up `main`: the app root is drawn once the default database app is set up; the database
+// connection opens once the phone is idle.
 import { createRoot } from "react-dom/client";
 import { connectDatabase } from "./customer/database.ts";
-import { baglantiYok, SiparisEkrani } from "./customer/siparis-ekrani.tsx";
-import { LiveAnnouncer } from "./platform/announcer.tsx";
-import { colors } from "./platform/colors.ts";
+import { baglantiYok } from "./customer/siparis-ekrani.tsx";
+import { PelboraApp } from "./pelbora-app.tsx";
 import { connectDefaultApp } from "./platform/firebase-config.ts";
-import { focusRingStyles } from "./platform/focus-ring.ts";
-import { MessageHost } from "./platform/message-host-deferred.tsx";
-import { PageStack } from "./platform/page-stack.tsx";
 import { registerServiceWorker } from "./platform/service-worker.ts";
-
-const theme = createTheme({
-  palette: {
-    primary: deepOrange,
-    background: { default: colors.page },
-  },
-  components: { MuiCssBaseline: { styleOverrides: focusRingStyles } },
-});
-
-/**
- * The app root: title, theme, the page stack with the order screen at its bottom, the messages and
- * the live region that tells a screen reader what changed.
- */
-export function PelboraApp() {
-  return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <title>Pelbora Pilav</title>
-      <PageStack home={<SiparisEkrani />} />
-      <MessageHost />
-      <LiveAnnouncer />
-    </ThemeProvider>
-  );
-}
 
 /**
  * Opens the database connection once the first screen is drawn and the phone idle, so that a

@@ -1,7 +1,8 @@
 /** @vitest-environment jsdom */
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { main, PelboraApp } from "../main.tsx";
+import { main } from "../main.tsx";
+import { PelboraApp } from "../pelbora-app.tsx";
 import { announcer } from "../platform/announcer.tsx";
 import { MessageHost } from "../platform/message-host.tsx";
 import { MessageQueue } from "../platform/messages.ts";
