@@ -310,7 +310,13 @@ function LimitedField({
 }
 
 /** The portion count between its minus and plus buttons. */
-export function Counter(props: { porsiyon: number; onLess: () => void; onMore: () => void }) {
+// The counter, the roadside and the send button are memoised: a tap redraws the one or two of them
+// whose value it changed, at 4× CPU the tap's largest share of work.
+export const Counter = memo(function Counter(props: {
+  porsiyon: number;
+  onLess: () => void;
+  onMore: () => void;
+}) {
   return (
     <>
       <Heading id="porsiyon-basligi">Kaç Porsiyon İstiyorsun?</Heading>
@@ -333,7 +339,7 @@ export function Counter(props: { porsiyon: number; onLess: () => void; onMore: (
       </Box>
     </>
   );
-}
+});
 
 const LESS = <RemoveIcon />;
 const MORE = <AddIcon />;
@@ -372,7 +378,10 @@ const KONUM_SECENEKLERI: { baslik: string; altBaslik: string; deger: Konum }[] =
 ];
 
 /** The two sides of the road, one of them chosen; a tap anywhere on a tile chooses it. */
-export function Roadside(props: { secilen: Konum; onSelect: (konum: Konum) => void }) {
+export const Roadside = memo(function Roadside(props: {
+  secilen: Konum;
+  onSelect: (konum: Konum) => void;
+}) {
   return (
     <>
       <Heading id="konum-basligi">Aracın Hangi Yönde?</Heading>
@@ -419,21 +428,34 @@ export function Roadside(props: { secilen: Konum; onSelect: (konum: Konum) => vo
                 "&&:focus-visible": { outline: "none" },
               }}
             />
-            <Box>
-              <Typography sx={{ fontWeight: 700 }}>{baslik}</Typography>
-              <Typography variant="body2" sx={{ color: "text.secondary" }}>
-                {altBaslik}
-              </Typography>
-            </Box>
+            <TileText baslik={baslik} altBaslik={altBaslik} />
           </Box>
         ))}
       </Box>
     </>
   );
-}
+});
+
+/** A roadside tile's words; memoised, as they never change when the mark moves. */
+const TileText = memo(function TileText(props: { baslik: string; altBaslik: string }) {
+  return (
+    <Box>
+      <Typography sx={{ fontWeight: 700 }}>{props.baslik}</Typography>
+      <Typography variant="body2" sx={{ color: "text.secondary" }}>
+        {props.altBaslik}
+      </Typography>
+    </Box>
+  );
+});
 
 /** The send button with the order's total; always enabled. */
-export function SendButton({ toplam, onSend }: { toplam: number; onSend: () => void }) {
+export const SendButton = memo(function SendButton({
+  toplam,
+  onSend,
+}: {
+  toplam: number;
+  onSend: () => void;
+}) {
   return (
     <ButtonBase
       sx={{
@@ -455,7 +477,7 @@ export function SendButton({ toplam, onSend }: { toplam: number; onSend: () => v
       SİPARİŞİ ATEŞLE ({toplam} TL)
     </ButtonBase>
   );
-}
+});
 
 /** The writes still on their way, next to the send button; nothing when there are none. */
 export function PendingLine({ count }: { count: number }) {
