@@ -24,7 +24,11 @@ const wrap = { overflowWrap: "anywhere", wordBreak: "break-word", minWidth: 0 } 
 
 export const TESLIM_ETIKETI = "TESLİM EDİLDİ (LİSTEDEN KALDIR)";
 
-/** The delivery button: its name carries the card's target, as every card's button reads the same. */
+/**
+ * The delivery button: its name carries the card's target, as every card's button reads the same.
+ * No touch ripple: the card leaves at the tap, and mounting the ripple at touchstart was the tap's
+ * largest piece of work at 4× CPU.
+ */
 function TeslimButton(props: { onTeslim: () => void; hedef: string }) {
   return (
     <Button
@@ -32,6 +36,7 @@ function TeslimButton(props: { onTeslim: () => void; hedef: string }) {
       variant="contained"
       startIcon={<CheckCircle />}
       onClick={props.onTeslim}
+      disableTouchRipple
       aria-label={`${TESLIM_ETIKETI}: ${props.hedef}`}
       data-teslim=""
       sx={{
