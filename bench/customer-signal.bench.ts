@@ -13,6 +13,7 @@ import { PhoneLink } from "../harness/phone-link.ts";
 import { DELIVER, openPanel, panelOf, sendOrder } from "../harness/phones.ts";
 import { DEFAULT_TIMINGS } from "../src/order/database-link.ts";
 import { serveBenchApp } from "./build.ts";
+import { staffAccountFor } from "./phone.ts";
 import { ascending, percentile } from "./stats.ts";
 import { reportHeadlines } from "./summary.ts";
 import { paintedWhen } from "./tap-timing.ts";
@@ -77,6 +78,7 @@ const ms = (v: number) => `${v.toFixed(0)} ms`;
 try {
   // (2) Delivery to the customer's card.
   const staff = await phone(browser, app.url, DELIVER_STAMP);
+  await staffAccountFor(staff.page.context(), app, ns);
   await openPanel(staff.page);
   const customer = await phone(browser, app.url);
   const delivery: number[] = [];

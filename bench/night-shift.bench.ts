@@ -21,6 +21,7 @@ import { DELIVER, openPanel, orderScreen, panelOf } from "../harness/phones.ts";
 import { pointAtDatabase } from "../harness/point-at-database.ts";
 import { DEFAULT_TIMINGS } from "../src/order/database-link.ts";
 import { serveBenchApp } from "./build.ts";
+import { staffAccountFor } from "./phone.ts";
 import { ascending, percentile } from "./stats.ts";
 import { reportHeadlines } from "./summary.ts";
 import { clockOffset, now, TAP_STAMP, type TapStamps } from "./tap-timing.ts";
@@ -89,6 +90,7 @@ async function phone(ns: string, dbPort: number, ...initScripts: string[]): Prom
 async function tapToChime(): Promise<void> {
   const ns = `bench-chime-${Date.now()}`;
   const staff = await phone(ns, app.db.port, CHIME_STAMP);
+  await staffAccountFor(staff.context(), app, ns);
   await openPanel(staff);
   await panelOf(staff).empty.waitFor();
   const customers = await Promise.all(
@@ -194,6 +196,7 @@ async function deathToWarning(): Promise<void> {
   const cut: number[] = [];
   try {
     const staff = await phone(ns, link.port, WARNING_STAMP);
+    await staffAccountFor(staff.context(), app, ns);
     await openPanel(staff);
     await panelOf(staff).empty.waitFor();
     const { offset } = await clockOffset(staff);

@@ -10,7 +10,10 @@ import {
   type Page,
 } from "@playwright/test";
 import { findChromium } from "../harness/environment.ts";
+import { phoneOn } from "../harness/phones.ts";
 import { type DatabaseTarget, pointAtDatabase } from "../harness/point-at-database.ts";
+import { newAccount } from "../harness/staff.ts";
+import type { BuiltApp } from "../scripts/serve-built.ts";
 
 export interface NetworkShape {
   name: string;
@@ -57,6 +60,19 @@ export async function phoneContext(
   // tsx names the functions it compiles with a helper the page does not have.
   await context.addInitScript("globalThis.__name = (f) => f");
   return context;
+}
+
+/**
+ * Gives the phone a staff account of its own on namespace `ns` of the served app's database, which
+ * `openPanel` signs in with: the shipped rules show the orders to the staff alone.
+ */
+export async function staffAccountFor(
+  context: BrowserContext,
+  app: BuiltApp,
+  ns: string,
+): Promise<void> {
+  const account = await newAccount(app.auth.url, { ...app.db, ns }, true);
+  phoneOn(context, { staff: async () => account });
 }
 
 /** Slows the page's CPU and shapes its network (none: as the machine gives it). */

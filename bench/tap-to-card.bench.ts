@@ -18,6 +18,7 @@ import { chromium, devices, type Page } from "@playwright/test";
 import { findChromium } from "../harness/environment.ts";
 import { DELIVER, openPanel, orderScreen, panelOf } from "../harness/phones.ts";
 import { serveBenchApp } from "./build.ts";
+import { staffAccountFor } from "./phone.ts";
 import { percentile } from "./stats.ts";
 import { reportHeadlines } from "./summary.ts";
 import { clockOffset, now, TAP_STAMP, type TapStamps } from "./tap-timing.ts";
@@ -88,6 +89,7 @@ async function phone(...initScripts: string[]): Promise<Page> {
 
 try {
   const staff = await phone();
+  await staffAccountFor(staff.context(), app, ns);
   await openPanel(staff);
   const panel = panelOf(staff);
   await panel.empty.waitFor();
