@@ -33,6 +33,9 @@ export const PREACT_ALIASES: Alias[] = [
   { find: /^react\/jsx-dev-runtime$/, replacement: "preact/compat/jsx-dev-runtime" },
 ];
 
+/** V8's hint that every function of a script runs at load (Chrome 136 and later). */
+const COMPILE_ALL_HINT = "//# allFunctionsCalledOnLoad";
+
 /** JSX as React's automatic runtime writes it; the aliases hand it to Preact. */
 const JSX = { jsx: { runtime: "automatic" as const, importSource: "react" } };
 
@@ -127,6 +130,35 @@ function parseCookies(header: string | undefined): Record<string, string> {
     if (/^[\w-]+$/.test(name) && /^[\w-]*$/.test(value.join("="))) out[name] = value.join("=");
   }
   return out;
+}
+
+/**
+ * The first load's chunks (the entry and what it imports at once) ask V8 to compile all their
+ * functions up front, on the thread that streams the script, instead of each at its first call on
+ * the UI thread: at 4× CPU that lazy compiling was half of the first draw, and nearly all of their
+ * functions run before the form shows. Last of all, as the hint must open the file: the minifier
+ * would drop it, and the loader of the entry's lazy chunks is put before its code.
+ */
+function compileHints(): Plugin {
+  return {
+    name: "compile-hints",
+    apply: "build",
+    generateBundle: {
+      order: "post",
+      handler(_, bundle) {
+        const firstLoad = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (firstLoad.has(fileName) || chunk?.type !== "chunk") return;
+          firstLoad.add(fileName);
+          chunk.code = `${COMPILE_ALL_HINT}\n${chunk.code}`;
+          for (const imported of chunk.imports) visit(imported);
+        };
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === "chunk" && chunk.isEntry) visit(chunk.fileName);
+      },
+    },
+  };
 }
 
 const SW_CONFIG = "sw-config.js";
@@ -228,6 +260,7 @@ export default defineConfig(({ mode, isPreview }) => {
       settings && startupHints(settings.menuImageUrl),
       firstScreenStyles({ mode, alias: PREACT_ALIASES, oxc: JSX }),
       serviceWorkerStartup(),
+      compileHints(),
       installableApp(),
     ],
     build: {

@@ -1,8 +1,15 @@
-// The order screen's first draw takes its styles from the page the build made: Emotion compiles
-// and inserts none of them on the phone, and every class the screen wears has its rules there.
+// What the build gives the first load for a quick start: the order screen's first draw takes its
+// styles from the page (Emotion compiles and inserts none of them on the phone), and the first
+// load's scripts ask the engine to compile their functions up front.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { expect, test } from "../harness/fixtures.ts";
 import { orderScreen } from "../harness/phones.ts";
+import { measureBuild } from "../scripts/check-size.ts";
+
+/** V8's words for it, exactly: a misspelt hint is a comment like any other. */
+const HINT = "//# allFunctionsCalledOnLoad";
 
 /** What the page's style elements hold once the screen is drawn. */
 function emotionStyles(page: Page) {
@@ -42,4 +49,14 @@ test("a later state still gets its styles on the phone", async ({ page }) => {
   await expect(screen.message).toHaveCSS("background-color", "rgb(198, 40, 40)");
   const { inserted } = await emotionStyles(page);
   expect(inserted.length).toBeGreaterThan(0);
+});
+
+test("the first load's scripts open with the hint to compile them whole; the lazy ones do not", () => {
+  const opening = (file: string) => readFileSync(join("dist", file), "utf8").split("\n", 1)[0];
+  const chunks = measureBuild();
+  const firstLoad = chunks.filter((chunk) => chunk.firstLoad).map((chunk) => chunk.file);
+  expect(firstLoad.length).toBeGreaterThan(1);
+  for (const file of firstLoad) expect(opening(file), file).toBe(HINT);
+  const lazy = chunks.filter((chunk) => !chunk.firstLoad).map((chunk) => chunk.file);
+  expect(lazy.filter((file) => opening(file) === HINT)).toEqual([]);
 });
