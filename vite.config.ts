@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { fileURLToPath } from "node:url";
-import { type Alias, defineConfig, loadEnv, type Plugin } from "vite";
+import { type Alias, defineConfig, loadEnv, type Plugin, type Rollup } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { firstScreenStyles } from "./scripts/first-screen-styles.ts";
 import { colors } from "./src/platform/colors.ts";
@@ -133,29 +133,32 @@ function parseCookies(header: string | undefined): Record<string, string> {
 }
 
 /**
- * The first load's chunks (the entry and what it imports at once) ask V8 to compile all their
- * functions up front, on the thread that streams the script, instead of each at its first call on
- * the UI thread: at 4× CPU that lazy compiling was half of the first draw, and nearly all of their
- * functions run before the form shows. Last of all, as the hint must open the file: the minifier
- * would drop it, and the loader of the entry's lazy chunks is put before its code.
+ * Chunks whose functions nearly all run as soon as they load ask V8 to compile them all up front,
+ * on the thread that streams the script, instead of each at its first call on the UI thread: at 4×
+ * CPU that lazy compiling was half of the first draw. They are the first load's (the entry and
+ * what it imports at once) and the staff side's (the PIN dialog, the panel, the session, with what
+ * they import at once: the database client among them). Last of all, as the hint must open the
+ * file: the minifier would drop it, and the loader of an entry's lazy chunks is put before its code.
  */
 function compileHints(): Plugin {
+  const runsWhole = (chunk: Rollup.OutputChunk) =>
+    chunk.isEntry || /[\\/]src[\\/]staff[\\/]/.test(chunk.facadeModuleId ?? "");
   return {
     name: "compile-hints",
     apply: "build",
     generateBundle: {
       order: "post",
       handler(_, bundle) {
-        const firstLoad = new Set<string>();
+        const hinted = new Set<string>();
         const visit = (fileName: string) => {
           const chunk = bundle[fileName];
-          if (firstLoad.has(fileName) || chunk?.type !== "chunk") return;
-          firstLoad.add(fileName);
+          if (hinted.has(fileName) || chunk?.type !== "chunk") return;
+          hinted.add(fileName);
           chunk.code = `${COMPILE_ALL_HINT}\n${chunk.code}`;
           for (const imported of chunk.imports) visit(imported);
         };
         for (const chunk of Object.values(bundle))
-          if (chunk.type === "chunk" && chunk.isEntry) visit(chunk.fileName);
+          if (chunk.type === "chunk" && runsWhole(chunk)) visit(chunk.fileName);
       },
     },
   };

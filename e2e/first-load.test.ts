@@ -1,6 +1,6 @@
-// What the build gives the first load for a quick start: the order screen's first draw takes its
-// styles from the page (Emotion compiles and inserts none of them on the phone), and the first
-// load's scripts ask the engine to compile their functions up front.
+// What the build gives a quick start: the order screen's first draw takes its styles from the page
+// (Emotion compiles and inserts none of them on the phone), and the scripts that run whole as they
+// load, the first load's and the staff side's, ask the engine to compile their functions up front.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
@@ -51,12 +51,16 @@ test("a later state still gets its styles on the phone", async ({ page }) => {
   expect(inserted.length).toBeGreaterThan(0);
 });
 
-test("the first load's scripts open with the hint to compile them whole; the lazy ones do not", () => {
+test("the scripts that run whole at load open with the hint to compile them whole", () => {
   const opening = (file: string) => readFileSync(join("dist", file), "utf8").split("\n", 1)[0];
   const chunks = measureBuild();
-  const firstLoad = chunks.filter((chunk) => chunk.firstLoad).map((chunk) => chunk.file);
-  expect(firstLoad.length).toBeGreaterThan(1);
-  for (const file of firstLoad) expect(opening(file), file).toBe(HINT);
-  const lazy = chunks.filter((chunk) => !chunk.firstLoad).map((chunk) => chunk.file);
-  expect(lazy.filter((file) => opening(file) === HINT)).toEqual([]);
+  const hinted = chunks.filter((chunk) => opening(chunk.file) === HINT);
+  // The first load, and the staff side as it opens.
+  for (const chunk of chunks.filter((c) => c.firstLoad)) expect(hinted).toContain(chunk);
+  const names = hinted.map((chunk) => chunk.file.replace(/^assets\/|-[\w-]{8}\.js$/g, ""));
+  expect(names).toEqual(expect.arrayContaining(["admin-girisi", "admin_paneli", "staff-session"]));
+  // What loads later on the order screen, and the service worker's, do not.
+  for (const name of ["message-host", "virtual_pwa-register", "sw.js"])
+    expect(names).not.toContain(name);
+  expect(hinted.length).toBeLessThan(chunks.length);
 });
