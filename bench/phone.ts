@@ -63,15 +63,17 @@ export async function phoneContext(
 }
 
 /**
- * Gives the phone a staff account of its own on namespace `ns` of the served app's database, which
- * `openPanel` signs in with: the shipped rules show the orders to the staff alone.
+ * Gives the phone a staff account of its own on namespace `ns` of `db` (the served app's database
+ * unless given), which `openPanel` and `signInStaff` sign in with: the shipped rules show the
+ * orders to the staff alone.
  */
 export async function staffAccountFor(
   context: BrowserContext,
   app: BuiltApp,
   ns: string,
+  db: { url: string; adminToken: string } = app.db,
 ): Promise<void> {
-  const account = await newAccount(app.auth.url, { ...app.db, ns }, true);
+  const account = await newAccount(app.auth.url, { ...db, ns }, true);
   phoneOn(context, { staff: async () => account });
 }
 

@@ -9,13 +9,12 @@
 // the first reading after them.
 import type { CDPSession, Page } from "@playwright/test";
 import { E2E_ADMIN_PIN } from "../harness/environment.ts";
-import { panelOf, phoneOn, signInStaff } from "../harness/phones.ts";
-import { newAccount } from "../harness/staff.ts";
+import { panelOf, signInStaff } from "../harness/phones.ts";
 import { startLocalDb } from "../localdb/index.ts";
 import { loadRulesFile } from "../localdb/rules/loader.ts";
 import { serveBenchApp } from "./build.ts";
 import { benchKey, benchOrder, seededDb } from "./orders.ts";
-import { launchBrowser, ms, phoneContext, throttledPage } from "./phone.ts";
+import { launchBrowser, ms, phoneContext, staffAccountFor, throttledPage } from "./phone.ts";
 import { median, worst } from "./stats.ts";
 import { reportHeadlines } from "./summary.ts";
 
@@ -73,8 +72,7 @@ async function staffPhone(side: Side): Promise<{ page: Page; cdp: CDPSession }> 
   const { page, cdp } = await throttledPage(context, undefined);
   if (side.signedIn) {
     // An account of its own for each run: the e-mail of one made before would be refused.
-    const account = await newAccount(app.auth.url, { ...ruled, ns }, true);
-    phoneOn(context, { staff: async () => account });
+    await staffAccountFor(context, app, ns, ruled);
     await page.goto(app.url);
     await signInStaff(page);
   }

@@ -10,11 +10,13 @@ import {
   DELIVER,
   EMPTY_TEXT,
   messagesShown,
+  OPENING,
   type OrderForm,
   openPanel,
-  orderScreen,
   panelOf,
   revealCard,
+  sendAnswerLost,
+  sendOpening,
   sendOrder,
   shownPlates,
   signInStaff,
@@ -459,17 +461,11 @@ test.describe("a late re-send", () => {
     await viaPort(context, link.port);
     await page.goto("/");
     await watchMessages(page);
-    const opening: OrderForm = { plate: "AÇILIŞ", phone: "1" };
-    await sendOrder(page, opening);
-    await expect(orderScreen(page).plate).toHaveValue("");
-    for (const phone of staff) await expect(panelOf(phone).card("AÇILIŞ")).toBeVisible();
-    link.loseAnswers();
-    await sendOrder(page, FORM);
-    await expect
-      .poll(async () => Object.values(await db.orders()).map((o) => o.plaka_isim))
-      .toEqual(["AÇILIŞ", FORM.plate]);
+    await sendOpening(page);
+    for (const phone of staff) await expect(panelOf(phone).card(OPENING.plate)).toBeVisible();
+    await sendAnswerLost(page, link, db, FORM);
     for (const phone of staff) await expect(panelOf(phone).card(FORM.plate)).toBeVisible();
-    return { link, staff, opening };
+    return { link, staff };
   }
 
   test("of an order delivered meanwhile is refused: it never comes back on either panel, and the customer's phone says it was delivered", async ({
@@ -478,7 +474,7 @@ test.describe("a late re-send", () => {
     db,
     newPhone,
   }) => {
-    const { link, staff, opening } = await setUp(page, context, db, newPhone);
+    const { link, staff } = await setUp(page, context, db, newPhone);
     try {
       await panelOf(staff[0]).card(FORM.plate).getByRole("button", { name: DELIVER }).tap();
       for (const phone of staff) await expect(panelOf(phone).card(FORM.plate)).toHaveCount(0);
@@ -486,12 +482,12 @@ test.describe("a late re-send", () => {
       link.cut();
       await expect.poll(async () => (await messagesShown(page)).length).toBe(2);
       const [first, second] = await messagesShown(page);
-      expect(first).toBe(successText(opening));
+      expect(first).toBe(successText(OPENING));
       // The order went through before its answer was lost: no refusal, no connection blamed.
       expect(second).toBe(successText(FORM));
       await expect(page.getByText("Teslim edildi ✓")).toHaveCount(1);
-      expect(Object.values(await db.orders()).map((o) => o.plaka_isim)).toEqual(["AÇILIŞ"]);
-      for (const phone of staff) expect(await shownPlates(phone)).toEqual(["AÇILIŞ"]);
+      expect(Object.values(await db.orders()).map((o) => o.plaka_isim)).toEqual([OPENING.plate]);
+      for (const phone of staff) expect(await shownPlates(phone)).toEqual([OPENING.plate]);
     } finally {
       await link.close();
     }
@@ -503,18 +499,18 @@ test.describe("a late re-send", () => {
     db,
     newPhone,
   }) => {
-    const { link, staff, opening } = await setUp(page, context, db, newPhone);
+    const { link, staff } = await setUp(page, context, db, newPhone);
     try {
       link.cut();
       await expect
         .poll(() => messagesShown(page))
-        .toEqual([successText(opening), successText(FORM)]);
+        .toEqual([successText(OPENING), successText(FORM)]);
       expect(Object.values(await db.orders()).map((o) => o.plaka_isim)).toEqual([
-        "AÇILIŞ",
+        OPENING.plate,
         FORM.plate,
       ]);
       for (const phone of staff)
-        await expect.poll(() => shownPlates(phone)).toEqual(["AÇILIŞ", FORM.plate]);
+        await expect.poll(() => shownPlates(phone)).toEqual([OPENING.plate, FORM.plate]);
     } finally {
       await link.close();
     }

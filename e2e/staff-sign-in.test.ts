@@ -12,11 +12,12 @@ import {
   enterPin,
   fillSignIn,
   messagesShown,
+  OPENING,
   type OrderForm,
-  orderScreen,
   panelOf,
   SIGN_OUT,
-  sendOrder,
+  sendAnswerLost,
+  sendOpening,
   signInCard,
   successText,
   watchMessages,
@@ -47,14 +48,8 @@ test("PIN, the sign-in card, a wrong and the right password, delivery, sign-out:
     await viaPort(context, link.port);
     await page.goto("/");
     await watchMessages(page);
-    const opening: OrderForm = { plate: "AÇILIŞ", phone: "1" };
-    await sendOrder(page, opening);
-    await expect(orderScreen(page).plate).toHaveValue("");
-    link.loseAnswers();
-    await sendOrder(page, form);
-    await expect
-      .poll(async () => Object.values(await db.orders()).map((o) => o.plaka_isim))
-      .toEqual(["AÇILIŞ", form.plate]);
+    await sendOpening(page);
+    await sendAnswerLost(page, link, db, form);
     // The node is the staff's: a customer's read of it is refused, one record by its key is not.
     await expect(db.rest("Siparisler")).rejects.toThrow(/401|Permission denied/);
     const [key] =
@@ -78,7 +73,7 @@ test("PIN, the sign-in card, a wrong and the right password, delivery, sign-out:
     await card.submit.tap();
     await expect(card.form).toBeHidden();
     await expect(panelOf(staff).card(form.plate)).toBeVisible();
-    await expect(panelOf(staff).card("AÇILIŞ")).toBeVisible();
+    await expect(panelOf(staff).card(OPENING.plate)).toBeVisible();
     await expect(signOut(staff)).toBeVisible();
 
     await panelOf(staff).card(form.plate).getByRole("button", { name: DELIVER }).tap();
@@ -87,9 +82,9 @@ test("PIN, the sign-in card, a wrong and the right password, delivery, sign-out:
     // The customer's phone sends its unanswered write again: refused at the marked key, it reads
     // the mark and says the order went through and was handed over.
     link.cut();
-    await expect.poll(() => messagesShown(page)).toEqual([successText(opening), successText(form)]);
+    await expect.poll(() => messagesShown(page)).toEqual([successText(OPENING), successText(form)]);
     await expect(page.getByText("Teslim edildi ✓")).toHaveCount(1);
-    expect(Object.values(await db.orders()).map((o) => o.plaka_isim)).toEqual(["AÇILIŞ"]);
+    expect(Object.values(await db.orders()).map((o) => o.plaka_isim)).toEqual([OPENING.plate]);
 
     // Signed out, the orders leave the screen at once, and the next opening asks again.
     await signOut(staff).tap();

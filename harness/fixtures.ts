@@ -18,17 +18,17 @@ export interface Fixtures {
  * The app's served config picks the test's namespace (and database port) from these cookies; the
  * phone's staff account is the namespace's.
  */
-/** Points one phone's database connection at another port of this machine (a relay, say). */
-export async function viaPort(context: BrowserContext, port: number): Promise<void> {
-  await pointAtDatabase(context, `http://127.0.0.1:${E2E_APP_PORT}`, { dbPort: port });
-}
-
 async function pointAtDb(context: BrowserContext, db: TestDb) {
   await pointAtDatabase(context, `http://127.0.0.1:${E2E_APP_PORT}`, {
     ns: db.ns,
     dbPort: db.port,
   });
   phoneOn(context, db);
+}
+
+/** Points one phone's database connection at another port of this machine (a relay, say). */
+export async function viaPort(context: BrowserContext, port: number): Promise<void> {
+  await pointAtDatabase(context, `http://127.0.0.1:${E2E_APP_PORT}`, { dbPort: port });
 }
 
 export const test = base.extend<Fixtures>({

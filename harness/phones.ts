@@ -54,6 +54,32 @@ export async function sendOrder(page: Page, form: OrderForm): Promise<void> {
   await orderScreen(page).send.tap();
 }
 
+/** The first order of a phone: once it is answered, what follows meets a connected client. */
+export const OPENING: OrderForm = { plate: "AÇILIŞ", phone: "1" };
+
+/** Sends the opening order and waits for its answer (the form clears). */
+export async function sendOpening(page: Page): Promise<void> {
+  await sendOrder(page, OPENING);
+  await expect(orderScreen(page).plate).toHaveValue("");
+}
+
+/**
+ * After the opening order, sends `form` on a link that loses its answer: the write reaches the
+ * database (waited for), the phone hears nothing back.
+ */
+export async function sendAnswerLost(
+  page: Page,
+  link: { loseAnswers(): void },
+  db: { orders(): Promise<Record<string, Record<string, unknown>>> },
+  form: OrderForm,
+): Promise<void> {
+  link.loseAnswers();
+  await sendOrder(page, form);
+  await expect
+    .poll(async () => Object.values(await db.orders()).map((o) => o.plaka_isim))
+    .toEqual([OPENING.plate, form.plate]);
+}
+
 /**
  * The green message's five lines: plate, phone and total of the tap, and the roadside and portions
  * that the screen holds when the write completes (those of the tap, unless given).
