@@ -147,6 +147,35 @@ test("an order's card turns to delivered when a staff phone hands it over", asyn
   );
 });
 
+test("a refusal, and then the line goes silent: the red message comes all the same, the form as it was", async ({
+  page,
+  db,
+}) => {
+  // From the refusal on, nothing of the database reaches the phone: the read that asks whether the
+  // order was handed over meanwhile is never answered.
+  let silent = false;
+  await page.routeWebSocket(/\/\.ws\?/, (phone) => {
+    const server = phone.connectToServer();
+    phone.onMessage((m) => server.send(m));
+    server.onMessage((m) => {
+      if (silent) return;
+      phone.send(m);
+      if (String(m).includes("permission_denied")) silent = true;
+    });
+  });
+  await page.goto("/");
+  await db.setFault("writes", { path: "/Siparisler", mode: "fail" });
+  const s = screenOf(page);
+  await sendOrder(page, { plate: "34 SES 34", phone: "0555" });
+  await expect(s.message).toHaveText(
+    "Bağlantı Hatası: Sipariş iletilemedi! ([database/permission-denied] Permission denied)",
+  );
+  expect(silent).toBe(true);
+  await expect(s.plate).toHaveValue("34 SES 34");
+  await expect(s.pending).toHaveCount(0);
+  await expect(s.myOrders).toHaveCount(0);
+});
+
 test.describe("the longest input of each field is stored", () => {
   for (const [name, unit] of [
     ["letters", "W"],
