@@ -1,7 +1,7 @@
 // What the app keeps in module-wide singletons, put back as a fresh start finds it, so that no test
 // of a file sees what the one before left: the page stack's history, the bottom messages, the
 // announcements, the chime still sounding, the drawn DOM. Every component test gets it after each
-// test (src/test-setup.ts).
+// test (harness/test-setup.ts).
 import { cleanup } from "@testing-library/react";
 import { announcer } from "../src/platform/announcer.tsx";
 import { messages } from "../src/platform/messages.ts";
@@ -24,7 +24,7 @@ export function historyDepth(): number {
  * Goes back through the browser's history to the app's first entry: the history outlives every
  * page stack, so a test that opened pages leaves it there for the next one.
  */
-export async function leaveHistoryAtStart(): Promise<void> {
+async function leaveHistoryAtStart(): Promise<void> {
   while (historyDepth() > 0) {
     const landed = new Promise((resolve) =>
       window.addEventListener("popstate", resolve, { once: true }),
