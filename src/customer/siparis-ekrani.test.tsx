@@ -1,19 +1,23 @@
 /** @vitest-environment jsdom */
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { countRenders, type RenderCount } from "../../harness/render-count.ts";
 import { main } from "../main.tsx";
 import { PelboraApp } from "../pelbora-app.tsx";
 import { announcer } from "../platform/announcer.tsx";
 import { MessageHost } from "../platform/message-host.tsx";
 import { MessageQueue } from "../platform/messages.ts";
 import { type BenimSiparisim, durumAnonsu, LinkStrip, MyOrders } from "./sections.tsx";
-import { _SiparisEkraniState, OrderScreenView } from "./siparis-ekrani.tsx";
+import { _SiparisEkraniState, FormState, OrderScreenView } from "./siparis-ekrani.tsx";
+
+let renders: RenderCount | undefined;
+afterEach(() => renders?.stop());
 
 /** Renders the screen of `state`; `draws()` tells how often the screen (not a field alone) was drawn. */
 function renderScreen(state: _SiparisEkraniState) {
-  let count = 0;
-  render(<OrderScreenView state={state} onRender={() => count++} />);
-  return { draws: () => count };
+  renders = countRenders(OrderScreenView, FormState);
+  render(<OrderScreenView state={state} />);
+  return { draws: () => renders?.count ?? 0 };
 }
 
 /** Renders the app and lets its lazily loaded message host arrive inside act, as a user sees it. */

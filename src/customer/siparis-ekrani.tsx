@@ -3,14 +3,8 @@
 // `sections.tsx`; it talks to the database only through `database.ts`, and opens the staff's side
 // by loading the PIN dialog's chunk.
 import Box from "@mui/material/Box";
-import {
-  Profiler,
-  type ProfilerOnRenderCallback,
-  type RefObject,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
+import type { RefObject } from "preact";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import {
   EN_AZ_PORSIYON,
   EN_COK_PORSIYON,
@@ -189,20 +183,15 @@ export class _SiparisEkraniState {
   }
 }
 
-const ignoreRender: ProfilerOnRenderCallback = () => {};
-
 /**
  * The screen drawn from a given state. It is drawn once: a rebuild request redraws only the part
  * that shows the state's fields (`FormState`), and each live part listens to its own value.
- * `onRender` hears of each redraw of that part, not of a field's own.
  */
 export function OrderScreenView({
   state,
-  onRender = ignoreRender,
   linkDown = baglantiYok,
 }: {
   state: _SiparisEkraniState;
-  onRender?: ProfilerOnRenderCallback;
   linkDown?: Readable<Readable<boolean>>;
 }) {
   // The taps' handlers stay the same across redraws, so the buttons need not be drawn again.
@@ -229,9 +218,7 @@ export function OrderScreenView({
           telefon={state.telefonController}
           not={state.notController}
         />
-        <Profiler id="order-screen" onRender={onRender}>
-          <FormState state={state} taps={taps} sendArea={sendArea} bar={bar} />
-        </Profiler>
+        <FormState state={state} taps={taps} sendArea={sendArea} bar={bar} />
         <Box ref={orders}>
           <LiveOrders orders={state.siparislerim} />
         </Box>
@@ -244,7 +231,7 @@ export function OrderScreenView({
 const RULE = <Box component="hr" sx={{ border: 0, borderTop: 1, borderColor: "divider", my: 3 }} />;
 
 /** The counter, the roadside and the send button: what a rebuild request changes. */
-function FormState({
+export function FormState({
   state,
   taps,
   sendArea,
