@@ -25,13 +25,13 @@ import { keyOf, order } from "./records.ts";
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
 
-export interface AxeViolation {
+interface AxeViolation {
   id: string;
   /** One per element: its selector, and for contrast the two colours. */
   nodes: { target: string; fg?: string; bg?: string }[];
 }
 
-export async function runAxe(page: Page, within?: string): Promise<AxeViolation[]> {
+async function runAxe(page: Page, within?: string): Promise<AxeViolation[]> {
   if (!(await page.evaluate(() => "axe" in window)))
     await page.addScriptTag({ content: AXE_SOURCE });
   return page.evaluate(async (selector) => {
@@ -80,7 +80,7 @@ export interface Finding {
 }
 
 /** Every axe finding but the stand's own colours, once what is coming in has come (a message fading in shows other colours). */
-export async function axeFindings(page: Page, within?: string): Promise<Finding[]> {
+async function axeFindings(page: Page, within?: string): Promise<Finding[]> {
   await expect
     .poll(() =>
       page.evaluate(() =>
@@ -103,7 +103,7 @@ export async function axeFindings(page: Page, within?: string): Promise<Finding[
 }
 
 /** The controls in `scope` smaller than 48 × 48 CSS px to touch; a radio's tile is what is touched. */
-export async function smallTouchTargets(page: Page, scope: string): Promise<string[]> {
+async function smallTouchTargets(page: Page, scope: string): Promise<string[]> {
   return page.evaluate((selector) => {
     const root = document.querySelector(selector);
     if (!root) throw new Error(`no ${selector}`);
@@ -116,10 +116,6 @@ export async function smallTouchTargets(page: Page, scope: string): Promise<stri
       .filter(({ box }) => box.width < 48 || box.height < 48)
       .map(({ text, box }) => `${text}: ${box.width} × ${box.height}`);
   }, scope);
-}
-
-export async function expectTouchTargets(page: Page, scope: string): Promise<void> {
-  expect(await smallTouchTargets(page, scope)).toEqual([]);
 }
 
 /** What a walk through the states has at hand: the phone under test, its line, the database. */

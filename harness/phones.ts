@@ -6,11 +6,11 @@ import type { Siparis } from "../src/order/siparis.ts";
 import { E2E_ADMIN_PIN } from "./environment.ts";
 import type { StaffAccount } from "./staff.ts";
 
-export const PANEL_TITLE = "PELBORA - KOMUTAN PANELİ";
+const PANEL_TITLE = "PELBORA - KOMUTAN PANELİ";
 export const EMPTY_TEXT = "Şu an aktif sipariş yok, radar temiz.";
 export const DELIVER = "TESLİM EDİLDİ (LİSTEDEN KALDIR)";
 export const UNREADABLE = "OKUNAMAYAN KAYIT";
-export const SIGN_IN_TITLE = "Personel Girişi";
+const SIGN_IN_TITLE = "Personel Girişi";
 export const SIGN_OUT = "Çıkış yap";
 
 export interface OrderForm {

@@ -2,7 +2,7 @@
 // of a file sees what the one before left: the page stack's history, the bottom messages, the
 // announcements, the chime still sounding, the customer's database client and link, the push keys'
 // generator, the panel's first sight of each order, the drawn DOM. Every component test gets it
-// after each test (src/test-setup.ts).
+// after each test (harness/test-setup.ts).
 import { cleanup } from "@testing-library/react";
 import { resetCustomerClient } from "../src/customer/database.ts";
 import { pushKeys } from "../src/order/siparis.ts";
@@ -31,7 +31,7 @@ export function historyDepth(): number {
  * Goes back through the browser's history to the app's first entry: the history outlives every
  * page stack, so a test that opened pages leaves it there for the next one.
  */
-export async function leaveHistoryAtStart(): Promise<void> {
+async function leaveHistoryAtStart(): Promise<void> {
   while (historyDepth() > 0) {
     const landed = new Promise((resolve) =>
       window.addEventListener("popstate", resolve, { once: true }),

@@ -1,4 +1,4 @@
-// The order screen's first-load JavaScript budget: fails when a build sends more than 69 KiB gzipped.
+// The order screen's first-load JavaScript budget: fails when a build sends more than the budget below, gzipped.
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { pathToFileURL } from "node:url";

@@ -319,13 +319,13 @@ describe("everything else", () => {
   });
 });
 
-it("caps each text at its limit in the record's table, as the README's table says", () => {
+it("caps each text at its limit in the record's table, as the deploy page's table says", () => {
   const raw = readFileSync(new URL(`../../${SHIPPED_RULES}`, import.meta.url), "utf8");
   const fields = JSON.parse(raw).rules[SIPARISLER].$key;
-  const readme = readFileSync(new URL("../../README.md", import.meta.url), "utf8");
+  const page = readFileSync(new URL("../../docs/deploy.md", import.meta.url), "utf8");
   for (const [field, cap] of Object.entries(CAP)) {
     expect(fields[field][".validate"]).toContain(`newData.val().length <= ${cap}`);
-    expect(readme).toMatch(new RegExp(`\\| \`${field}\` +\\| text of [^|]*\\b${cap} units`));
+    expect(page).toMatch(new RegExp(`\\| \`${field}\` +\\| text of [^|]*\\b${cap} units`));
   }
 });
 

@@ -5,7 +5,7 @@ import { colors } from "./colors.ts";
 import { rem } from "./sizes.ts";
 
 // An outlined single-line field: the label sits in a notch of the outline, an icon leads the text.
-// Material's input family (FormControl, InputBase, TextareaAutosize, …) costs the first load ~8 KiB.
+// Material's input family (FormControl, InputBase, TextareaAutosize, …) is too heavy for the first load.
 
 const LABEL_FONT = rem(12);
 /**
