@@ -6,10 +6,10 @@ import { colors } from "../platform/colors.ts";
 import { symbolsHidden } from "../platform/decorative.tsx";
 import { NARROW, rem } from "../platform/sizes.ts";
 
-export const LINK_DOWN_TEXT =
+const LINK_DOWN_TEXT =
   "⚠ BAĞLANTI YOK — Siparişin bağlantı gelince gönderilir; uygulamayı kapatma.";
 /** What a screen reader hears when the strip goes. */
-export const LINK_BACK_TEXT = "Bağlantı geri geldi.";
+const LINK_BACK_TEXT = "Bağlantı geri geldi.";
 
 /**
  * The connection strip under the top bar, in the staff panel's warning colours. The client keeps

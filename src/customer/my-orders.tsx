@@ -8,10 +8,10 @@ import { rem } from "../platform/sizes.ts";
 import { Heading } from "./heading.tsx";
 import type { MyOrder } from "./order-desk.ts";
 
-export const PREPARING_TEXT = "Mutfağa ulaştı, hazırlanıyor";
-export const DELIVERED_TEXT = "Teslim edildi ✓";
+const PREPARING_TEXT = "Mutfağa ulaştı, hazırlanıyor";
+const DELIVERED_TEXT = "Teslim edildi ✓";
 /** Cards shown at once; a driver orders a few times at most, and the form stays near. */
-export const CARDS_SHOWN = 3;
+const CARDS_SHOWN = 3;
 
 /** What a screen reader hears of an order whose status line changed, or null for none. */
 export function statusAnnouncement(before: MyOrder | undefined, after: MyOrder): string | null {
