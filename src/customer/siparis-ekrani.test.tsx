@@ -7,15 +7,17 @@ import { PelboraApp } from "../pelbora-app.tsx";
 import { announcer } from "../platform/announcer.tsx";
 import { MessageHost } from "../platform/message-host.tsx";
 import { MessageQueue } from "../platform/messages.ts";
-import { type BenimSiparisim, durumAnonsu, LinkStrip, MyOrders } from "./sections.tsx";
-import { _SiparisEkraniState, FormState, OrderScreenView } from "./siparis-ekrani.tsx";
+import { LinkStrip } from "./link-strip.tsx";
+import { MyOrders, statusAnnouncement } from "./my-orders.tsx";
+import { _SiparisEkraniState, type MyOrder } from "./order-desk.ts";
+import { LiveCounter, LiveRoadside, LiveSendButton, OrderScreenView } from "./siparis-ekrani.tsx";
 
 let renders: RenderCount | undefined;
 afterEach(() => renders?.stop());
 
 /** Renders the screen of `state`; `draws()` tells how often the screen (not a field alone) was drawn. */
 function renderScreen(state: _SiparisEkraniState) {
-  renders = countRenders(OrderScreenView, FormState);
+  renders = countRenders(OrderScreenView, LiveCounter, LiveRoadside, LiveSendButton);
   render(<OrderScreenView state={state} />);
   return { draws: () => renders?.count ?? 0 };
 }
@@ -311,7 +313,7 @@ describe("start-up", () => {
   });
 });
 
-test("a failed load of the staff side leaves the next tap free to try again", async () => {
+test("a failed load of the staff side says so, and leaves the next tap free to try again", async () => {
   // The first load of the dialog's chunk fails, as on a lost connection; later loads get the
   // module already loaded, so no module exists twice. The mock stays until the end: vitest
   // applies a queued doMock/doUnmock as the next module loads, and a load still in flight (the
@@ -335,6 +337,10 @@ test("a failed load of the staff side leaves the next tap free to try again", as
   await tried;
   await act(() => opened.mock.results[0].value);
   expect(screen.queryByRole("dialog")).toBeNull();
+  // Not in silence: a short word of what went wrong.
+  expect(await screen.findByRole("alert")).toHaveTextContent(
+    "Komutan Paneli açılamadı. Bağlantını kontrol edip yine dene.",
+  );
   // The failed load has settled: the next tap tries again, and the dialog opens.
   fireEvent.click(admin);
   await screen.findByRole("dialog");
@@ -347,12 +353,12 @@ test("a failed load of the staff side leaves the next tap free to try again", as
 
 describe("what a screen reader hears of the customer's side", () => {
   const said = () => announcer.said.get().map((a) => a.text);
-  const mine = (teslimEdildi: boolean): BenimSiparisim => ({
+  const mine = (delivered: boolean): MyOrder => ({
     key: "-OAAAAAAAAAAAAAAAAA1",
     plaka: "34 ABC 123",
     porsiyon: 2,
     toplam: 400,
-    teslimEdildi,
+    delivered,
   });
 
   test.each([
@@ -362,7 +368,9 @@ describe("what a screen reader hears of the customer's side", () => {
     ["a delivery taken back", true, false, "34 ABC 123: Teslim geri alındı, yine hazırlanıyor"],
     ["no change", true, true, null],
   ])("%s: %s", (_name, before, after, text) => {
-    expect(durumAnonsu(before === undefined ? undefined : mine(before), mine(after))).toBe(text);
+    expect(statusAnnouncement(before === undefined ? undefined : mine(before), mine(after))).toBe(
+      text,
+    );
   });
 
   test("each change of an order's status line, once, and the symbol of the line stays silent", () => {

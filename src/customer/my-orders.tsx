@@ -1,0 +1,72 @@
+// "Siparişlerin": a card for each order this run sent, and what a screen reader hears of them.
+import Box from "@mui/material/Box";
+import { useEffect, useRef } from "preact/hooks";
+import { announce } from "../platform/announcer.tsx";
+import { colors } from "../platform/colors.ts";
+import { symbolsHidden } from "../platform/decorative.tsx";
+import { rem } from "../platform/sizes.ts";
+import { Heading } from "./heading.tsx";
+import type { MyOrder } from "./order-desk.ts";
+
+export const PREPARING_TEXT = "Mutfağa ulaştı, hazırlanıyor";
+export const DELIVERED_TEXT = "Teslim edildi ✓";
+/** Cards shown at once; a driver orders a few times at most, and the form stays near. */
+export const CARDS_SHOWN = 3;
+
+/** What a screen reader hears of an order whose status line changed, or null for none. */
+export function statusAnnouncement(before: MyOrder | undefined, after: MyOrder): string | null {
+  // A new card is told of only when it comes delivered; the send's own message told the rest.
+  if ((before?.delivered ?? false) === after.delivered) return null;
+  return `${after.plaka}: ${after.delivered ? "Teslim edildi" : "Teslim geri alındı, yine hazırlanıyor"}`;
+}
+
+/** The orders this run sent, newest first, each with what the stand has done with it. */
+export function MyOrders({ orders }: { orders: readonly MyOrder[] }) {
+  const section = useRef<HTMLElement>(null);
+  const before = useRef(orders);
+  useEffect(() => {
+    const old = new Map(before.current.map((o) => [o.key, o]));
+    before.current = orders;
+    for (const o of orders) {
+      const text = statusAnnouncement(old.get(o.key), o);
+      if (text !== null) announce(text, section.current);
+    }
+  }, [orders]);
+  if (orders.length === 0) return null;
+  return (
+    <Box component="section" ref={section} aria-labelledby="my-orders-heading">
+      <Heading id="my-orders-heading">Siparişlerin</Heading>
+      <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0, display: "grid", gap: 1 }}>
+        {orders.slice(0, CARDS_SHOWN).map((o) => (
+          <Box
+            component="li"
+            key={o.key}
+            sx={{
+              px: 1.5,
+              py: 1,
+              bgcolor: colors.surface,
+              borderRadius: 1,
+              boxShadow: 1,
+              borderLeft: 5,
+              borderColor: o.delivered ? colors.success : "primary.main",
+            }}
+          >
+            <Box sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>{o.plaka}</Box>
+            <Box sx={{ fontSize: rem(14) }}>
+              {o.porsiyon} porsiyon · {o.toplam} TL
+            </Box>
+            <Box
+              sx={{
+                fontSize: rem(14),
+                fontWeight: 700,
+                color: o.delivered ? colors.successDark : colors.pending,
+              }}
+            >
+              {o.delivered ? symbolsHidden(DELIVERED_TEXT) : PREPARING_TEXT}
+            </Box>
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,222 @@
+// The customer side's store: the order screen's state `_SiparisEkraniState`. It owns the form,
+// sends the order with `siparisGonder`, keeps the orders this run sent ("my orders") and the link's
+// flag, and tells its subscribers of each change through one immutable snapshot. Components draw
+// the snapshot and forward taps; the database is reached only through `database.ts`.
+import {
+  EN_AZ_PORSIYON,
+  EN_COK_PORSIYON,
+  KONUMLAR,
+  type Konum,
+  type MicrosClock,
+  PORSIYON_FIYATI,
+  type PushKeyGenerator,
+  pushKeys,
+  type Siparis,
+  siparisYap,
+  wallClockMicros,
+  zamanDamgasi,
+} from "../order/siparis.ts";
+import { colors } from "../platform/colors.ts";
+import { showMessage } from "../platform/messages.ts";
+import { trimWhiteSpace } from "../platform/text.ts";
+import { TextFieldState } from "../platform/text-field-state.ts";
+import { followOrder, type SendOutcome, sendOrder, watchLink } from "./database.ts";
+
+export const MISSING_INPUT_TEXT =
+  "DUR! Teyit almamız için PLAKA ve TELEFON numarası girmek zorundasın.";
+/** Said when the staff side's chunk cannot be loaded, as on a lost connection. */
+export const STAFF_SIDE_FAILED_TEXT =
+  "Komutan Paneli açılamadı. Bağlantını kontrol edip yine dene.";
+
+/**
+ * How long a refused send waits to learn whether the order was handed over before it says the
+ * order failed: the read's answer may never come on a link that died right after the refusal.
+ */
+export const DELIVERED_READ_WAIT_MS = 2_000;
+
+/** An order this run sent: what its card shows, and whether the staff have handed it over. */
+export interface MyOrder {
+  readonly key: string;
+  readonly plaka: string;
+  readonly porsiyon: number;
+  readonly toplam: number;
+  readonly delivered: boolean;
+}
+
+/** What the screen draws; a new object only when something in it changed. */
+export interface DeskSnapshot {
+  readonly porsiyon: number;
+  readonly secilenKonum: Konum;
+  /** Writes started here that have not been answered yet. */
+  readonly sending: number;
+  /** The link has been down for a moment. */
+  readonly linkDown: boolean;
+  /** The orders this run sent, newest first; kept in memory only. */
+  readonly orders: readonly MyOrder[];
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The order screen's state, the customer side's one store. */
+export class _SiparisEkraniState {
+  readonly porsiyonFiyati = PORSIYON_FIYATI;
+  readonly plakaController = new TextFieldState();
+  readonly telefonController = new TextFieldState();
+  readonly pinController = new TextFieldState();
+  readonly notController = new TextFieldState();
+
+  private snapshot: DeskSnapshot = Object.freeze({
+    porsiyon: EN_AZ_PORSIYON,
+    secilenKonum: KONUMLAR[0],
+    sending: 0,
+    linkDown: false,
+    orders: Object.freeze([]),
+  });
+  private readonly listeners = new Set<() => void>();
+
+  /** `wait` is the timer of the delivered read after a refusal. */
+  constructor(
+    private readonly clock: MicrosClock = wallClockMicros,
+    private readonly keys: PushKeyGenerator = pushKeys,
+    private readonly wait: (ms: number) => Promise<void> = sleep,
+  ) {
+    // The store lives as long as the app, and the strip follows the link all that time.
+    watchLink((linkDown) => this.setState({ linkDown }));
+  }
+
+  readonly getSnapshot = (): DeskSnapshot => this.snapshot;
+
+  /** `listener` hears of each new snapshot; the returned function ends that. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  get porsiyon(): number {
+    return this.snapshot.porsiyon;
+  }
+
+  get secilenKonum(): Konum {
+    return this.snapshot.secilenKonum;
+  }
+
+  /** A rebuild request: the fields change, and the screen is drawn from them again. */
+  private setState(change: Partial<DeskSnapshot>): void {
+    const current = this.snapshot as unknown as Record<string, unknown>;
+    const changed = Object.entries(change).some(([name, value]) => current[name] !== value);
+    if (!changed) return;
+    this.snapshot = Object.freeze({ ...this.snapshot, ...change });
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  porsiyonAzalt(): void {
+    if (this.porsiyon > EN_AZ_PORSIYON) this.setState({ porsiyon: this.porsiyon - 1 });
+  }
+
+  porsiyonArtir(): void {
+    if (this.porsiyon < EN_COK_PORSIYON) this.setState({ porsiyon: this.porsiyon + 1 });
+  }
+
+  konumSec(konum: Konum): void {
+    this.setState({ secilenKonum: konum });
+  }
+
+  /** Sends the form as it is at the tap; after the write it acts on the form as it is then. */
+  async siparisGonder(): Promise<void> {
+    const plaka = trimWhiteSpace(this.plakaController.text);
+    const telefon = trimWhiteSpace(this.telefonController.text);
+    const not = trimWhiteSpace(this.notController.text);
+    if (plaka === "" || telefon === "") {
+      showMessage({ text: MISSING_INPUT_TEXT, background: colors.alarm, bold: true, fontSize: 16 });
+      return;
+    }
+    // The key and the record first: they hold the form as it is at the tap.
+    const key = this.keys.next();
+    const kayit = siparisYap(
+      { plaka, telefon, not, konum: this.secilenKonum, porsiyon: this.porsiyon },
+      zamanDamgasi(this.clock()),
+    );
+    this.setState({ sending: this.snapshot.sending + 1 });
+    // Once the client has loaded, the write leaves within this task: no frame is drawn first.
+    const outcome = await sendOrder(key, kayit, () => this.wait(DELIVERED_READ_WAIT_MS));
+    this.setState({ sending: this.snapshot.sending - 1 });
+    this.heard(key, kayit, outcome);
+  }
+
+  /** The one place that hears how a write of an order ended, and acts on the form as it is now. */
+  private heard(key: string, kayit: Siparis, outcome: SendOutcome): void {
+    if (outcome.kind === "refused" || outcome.kind === "failed") {
+      showMessage({
+        text: `Bağlantı Hatası: Sipariş iletilemedi! (${outcome.errorText})`,
+        background: colors.failure,
+      });
+      return;
+    }
+    this.addCard(key, kayit, outcome.kind === "alreadyDelivered");
+    showMessage({
+      text: [
+        `HEDEF ALINDI: ${kayit.plaka_isim}`,
+        `İLETİŞİM: ${kayit.telefon}`,
+        this.secilenKonum,
+        `${this.porsiyon} Menü siparişi yola çıkıyor!`,
+        `Hazırlanacak Nakit: ${kayit.toplam_tutar} TL`,
+      ].join("\n"),
+      background: colors.success,
+      bold: true,
+      fontSize: 15,
+      durationMs: 5000,
+    });
+    this.plakaController.clear();
+    this.telefonController.clear();
+    this.notController.clear();
+    this.setState({ porsiyon: EN_AZ_PORSIYON });
+  }
+
+  /**
+   * A card for the order, newest first, that follows the order's own record by its key: gone, the
+   * staff handed it over; back again, they took the delivery back.
+   */
+  private addCard(key: string, kayit: Siparis, delivered: boolean): void {
+    const card: MyOrder = Object.freeze({
+      key,
+      plaka: kayit.plaka_isim,
+      porsiyon: kayit.porsiyon,
+      toplam: kayit.toplam_tutar,
+      delivered,
+    });
+    this.setState({ orders: Object.freeze([card, ...this.snapshot.orders]) });
+    followOrder(key, (exists) => this.markDelivered(key, !exists));
+  }
+
+  private markDelivered(key: string, delivered: boolean): void {
+    const { orders } = this.snapshot;
+    if (!orders.some((o) => o.key === key && o.delivered !== delivered)) return;
+    this.setState({
+      orders: Object.freeze(
+        orders.map((o) => (o.key === key ? Object.freeze({ ...o, delivered }) : o)),
+      ),
+    });
+  }
+
+  private adminLoginLoading = false;
+
+  /**
+   * Opens the PIN dialog above the order screen; the staff side loads as a chunk of its own. A tap
+   * while it loads adds no second dialog; a failed load says so, and leaves the next tap free to
+   * try again.
+   */
+  _showAdminLogin(): Promise<void> {
+    if (this.adminLoginLoading) return Promise.resolve();
+    this.adminLoginLoading = true;
+    return import("../staff/admin-girisi.tsx")
+      .then(
+        (m) => m.adminGirisiniAc(this.pinController),
+        () => showMessage({ text: STAFF_SIDE_FAILED_TEXT, background: colors.failure }),
+      )
+      .finally(() => {
+        this.adminLoginLoading = false;
+      });
+  }
+}
