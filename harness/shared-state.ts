@@ -1,17 +1,19 @@
 // What the app keeps in module-wide singletons, put back as a fresh start finds it, so that no test
 // of a file sees what the one before left: the page stack's history, the bottom messages, the
-// announcements, the chime still sounding, the drawn DOM. Every component test gets it after each
+// announcements, the chime still sounding, the staff session, the drawn DOM. Every component test gets it after each
 // test (src/test-setup.ts).
 import { cleanup } from "@testing-library/react";
 import { announcer } from "../src/platform/announcer.tsx";
 import { messages } from "../src/platform/messages.ts";
 import { silenceChime } from "../src/staff/chime.ts";
+import { endStaffSession } from "../src/staff/staff-session.ts";
 
 export async function resetSharedState(): Promise<void> {
   cleanup();
   messages.clear();
   announcer.clear();
   silenceChime();
+  endStaffSession();
   await leaveHistoryAtStart();
 }
 
