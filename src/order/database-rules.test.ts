@@ -10,6 +10,12 @@ import { loadRules, loadRulesFile, SHIPPED_RULES } from "../../localdb/rules/loa
 import type { RuleContext } from "../../localdb/rules-api.ts";
 import { type Json, setIn } from "../../localdb/tree.ts";
 import { limitEdit } from "../platform/text.ts";
+import {
+  deliveryUpdate,
+  MARK_LIFETIME_MS,
+  staleMarksUpdate,
+  undoUpdate,
+} from "./delivery-marks.ts";
 import { PERSONEL, SIPARISLER, staffPath, TESLIM_EDILENLER } from "./paths.ts";
 import {
   EN_AZ_PORSIYON,
@@ -21,7 +27,6 @@ import {
   PushKeyGenerator,
   siparisYap,
 } from "./siparis.ts";
-import { deliveryUpdate, MARK_LIFETIME_MS, staleMarksUpdate, undoUpdate } from "./teslim.ts";
 
 const CAP = {
   plaka_isim: METIN_SINIRLARI.plaka_isim.birim,
