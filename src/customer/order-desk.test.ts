@@ -364,6 +364,26 @@ describe("the store's snapshot", () => {
     expect(told).toBe(2);
   });
 
+  test("a refused send marks each blank field; typing leaves the snapshot alone but for the mark's end", async () => {
+    const state = stateAt(MAY_5_MICROS);
+    fill(state, { plate: " ", phone: "" });
+    await state.siparisGonder();
+    const refused = state.getSnapshot();
+    expect(refused).toMatchObject({ missingPlate: true, missingPhone: true });
+    state.plakaController.set("\u3000 ");
+    state.notController.set("acı");
+    expect(state.getSnapshot()).toBe(refused);
+    state.telefonController.set("0");
+    expect(state.getSnapshot()).toMatchObject({ missingPlate: true, missingPhone: false });
+    const unmarked = state.getSnapshot();
+    state.telefonController.set("");
+    expect(state.getSnapshot()).toBe(unmarked);
+    state.plakaController.set("34");
+    state.telefonController.set("0555");
+    await state.siparisGonder();
+    expect(state.getSnapshot()).toMatchObject({ missingPlate: false, missingPhone: false });
+  });
+
   test("its orders and cards are frozen too", async () => {
     const state = stateAt(MAY_5_MICROS);
     fill(state, { plate: "06 A 1", phone: "0312" });
