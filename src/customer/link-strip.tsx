@@ -6,12 +6,12 @@ import { colors } from "../platform/colors.ts";
 import { symbolsHidden } from "../platform/decorative.tsx";
 import { NARROW, rem } from "../platform/sizes.ts";
 
-export const LINK_DOWN_TEXT =
+const LINK_DOWN_TEXT =
   "⚠ BAĞLANTI YOK — Siparişin bağlantı gelince gönderilir; uygulamayı kapatma.";
 /** The same, where the phone keeps the orders: closing the app loses none. */
-export const LINK_DOWN_KEPT_TEXT = "⚠ BAĞLANTI YOK — Siparişin bağlantı gelince gönderilir.";
+const LINK_DOWN_KEPT_TEXT = "⚠ BAĞLANTI YOK — Siparişin bağlantı gelince gönderilir.";
 /** What a screen reader hears when the strip goes. */
-export const LINK_BACK_TEXT = "Bağlantı geri geldi.";
+const LINK_BACK_TEXT = "Bağlantı geri geldi.";
 
 /**
  * The connection strip under the top bar, in the staff panel's warning colours. Where the phone

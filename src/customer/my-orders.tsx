@@ -10,14 +10,14 @@ import { rem } from "../platform/sizes.ts";
 import { Heading } from "./heading.tsx";
 import type { MyOrder } from "./order-desk.ts";
 
-export const PREPARING_TEXT = "Mutfağa ulaştı, hazırlanıyor";
-export const DELIVERED_TEXT = "Teslim edildi ✓";
+const PREPARING_TEXT = "Mutfağa ulaştı, hazırlanıyor";
+const DELIVERED_TEXT = "Teslim edildi ✓";
 /** A kept order sent again at this start, its answer not yet come. */
-export const RESENDING_TEXT = "Gönderiliyor…";
+const RESENDING_TEXT = "Gönderiliyor…";
 /** A kept order that never reached the kitchen: refused, or too old to send again. */
-export const NOT_SENT_TEXT = "Gönderilemedi";
+const NOT_SENT_TEXT = "Gönderilemedi";
 /** Cards shown at once; a driver orders a few times at most, and the form stays near. */
-export const CARDS_SHOWN = 3;
+const CARDS_SHOWN = 3;
 
 /** What a screen reader hears of an order whose status line changed, or null for none. */
 export function statusAnnouncement(before: MyOrder | undefined, after: MyOrder): string | null {

@@ -1,12 +1,13 @@
 // The customer side's store: sending an order with the real SDK against the local database (a
 // second client reads it back), "my orders", and what the store tells its subscribers.
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
-import { type Database, get, getDatabase, goOffline, ref, set } from "firebase/database";
+import { type Database, get, getDatabase, goOffline, goOnline, ref, set } from "firebase/database";
 import { LossyLink } from "../../harness/lossy-link.ts";
 import { TestDbClient } from "../../harness/records.ts";
 import { type LocalDb, startLocalDb } from "../../localdb/index.ts";
 import { PushKeyGenerator } from "../order/siparis.ts";
 import { type Message, messages } from "../platform/messages.ts";
+import { connectDatabase } from "./database.ts";
 import { _SiparisEkraniState } from "./order-desk.ts";
 
 let db: LocalDb;
@@ -421,4 +422,26 @@ describe("a refused write whose delivered read never answers", () => {
     await Promise.all([state.siparisGonder(), refused]);
     expect(shown.map((m) => m.background)).toEqual(["#F44336"]);
   });
+});
+
+test("the link's flag: down once the line has been refused a moment, up again once it carries", async () => {
+  const state = stateAt(MAY_5_MICROS);
+  const linkDown = (down: boolean) =>
+    new Promise<void>((resolve) => {
+      const off = state.subscribe(() => {
+        if (state.getSnapshot().linkDown !== down) return;
+        off();
+        resolve();
+      });
+    });
+  await connectDatabase();
+  const down = linkDown(true);
+  link.refuse();
+  await down;
+  const up = linkDown(false);
+  link.restore();
+  // Dial at once rather than after the client's back-off.
+  goOffline(getDatabase(customer));
+  goOnline(getDatabase(customer));
+  await up;
 });

@@ -24,17 +24,15 @@ import { followOrder, type SendOutcome, sendOrder, watchLink } from "./database.
 import type { OrderKeeper } from "./kept-orders.ts";
 import type { OutboxEntry } from "./kept-orders-rules.ts";
 
-export const MISSING_INPUT_TEXT =
-  "DUR! Teyit almamız için PLAKA ve TELEFON numarası girmek zorundasın.";
+const MISSING_INPUT_TEXT = "DUR! Teyit almamız için PLAKA ve TELEFON numarası girmek zorundasın.";
 /** Said when the staff side's chunk cannot be loaded, as on a lost connection. */
-export const STAFF_SIDE_FAILED_TEXT =
-  "Komutan Paneli açılamadı. Bağlantını kontrol edip yine dene.";
+const STAFF_SIDE_FAILED_TEXT = "Komutan Paneli açılamadı. Bağlantını kontrol edip yine dene.";
 
 /**
  * How long a refused send waits to learn whether the order was handed over before it says the
  * order failed: the read's answer may never come on a link that died right after the refusal.
  */
-export const DELIVERED_READ_WAIT_MS = 2_000;
+const DELIVERED_READ_WAIT_MS = 2_000;
 
 /** An order this run sent: what its card shows, and whether the staff have handed it over. */
 export interface MyOrder {

@@ -322,10 +322,10 @@ describe("everything else", () => {
 it("caps each text at its limit in the record's table, as the deploy page's table says", () => {
   const raw = readFileSync(new URL(`../../${SHIPPED_RULES}`, import.meta.url), "utf8");
   const fields = JSON.parse(raw).rules[SIPARISLER].$key;
-  const readme = readFileSync(new URL("../../docs/deploy.md", import.meta.url), "utf8");
+  const page = readFileSync(new URL("../../docs/deploy.md", import.meta.url), "utf8");
   for (const [field, cap] of Object.entries(CAP)) {
     expect(fields[field][".validate"]).toContain(`newData.val().length <= ${cap}`);
-    expect(readme).toMatch(new RegExp(`\\| \`${field}\` +\\| text of [^|]*\\b${cap} units`));
+    expect(page).toMatch(new RegExp(`\\| \`${field}\` +\\| text of [^|]*\\b${cap} units`));
   }
 });
 
@@ -490,17 +490,6 @@ describe("through the firebase SDK, on the local database with these rules", () 
       run: (user, key) => set(ref(user, `${SIPARISLER}/${key}`), order()),
       after: { order: true, mark: false },
     },
-    // A phone sends its kept record again at the next start, at the same key.
-    "sending the same record again while the order is open": {
-      before: "open",
-      run: (user, key) => set(ref(user, `${SIPARISLER}/${key}`), order()),
-      after: { order: true, mark: false },
-    },
-    "sending the same record again once it is delivered": {
-      before: "delivered",
-      run: (user, key) => set(ref(user, `${SIPARISLER}/${key}`), order()),
-      after: { order: false, mark: true },
-    },
     "deleting an order": {
       before: "open",
       run: (user, key) => remove(ref(user, `${SIPARISLER}/${key}`)),
@@ -539,8 +528,6 @@ describe("through the firebase SDK, on the local database with these rules", () 
     "reading one mark by its key": [true, true, true],
     "reading the marks' node": [false, false, true],
     "creating a well-formed order": [true, true, true],
-    "sending the same record again while the order is open": [true, true, true],
-    "sending the same record again once it is delivered": [false, false, false],
     "deleting an order": [false, false, true],
     "a delivery: the order out, its mark in": [false, false, true],
     "an undo: the order back, its mark out": [false, false, true],

@@ -76,7 +76,7 @@ export function makeWallClock(
 
 export const wallClockMicros: MicrosClock = makeWallClock();
 
-export const mathRandomDigit: RandomDigit = () => Math.floor(Math.random() * 64);
+const mathRandomDigit: RandomDigit = () => Math.floor(Math.random() * 64);
 
 /** Yields the eight fields in their write order; the total comes from the same portion count. */
 export function siparisYap(
