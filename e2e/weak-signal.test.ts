@@ -15,7 +15,9 @@ import {
   watchMessages,
 } from "../harness/phones.ts";
 
-const STRIP = "⚠ BAĞLANTI YOK — Siparişin bağlantı gelince gönderilir; uygulamayı kapatma.";
+// The phone keeps the orders, so the strip does not ask to keep the app open (e2e/kept-orders.test.ts
+// has the strip where storage is refused).
+const STRIP = "⚠ BAĞLANTI YOK — Siparişin bağlantı gelince gönderilir.";
 
 function screenOf(page: Page) {
   return {
