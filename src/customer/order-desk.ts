@@ -20,7 +20,8 @@ import { colors } from "../platform/colors.ts";
 import { showMessage } from "../platform/messages.ts";
 import { trimWhiteSpace } from "../platform/text.ts";
 import { TextFieldState } from "../platform/text-field-state.ts";
-import { followOrder, type SendOutcome, sendOrder, watchLink } from "./database.ts";
+import type { SendOutcome } from "./database.ts";
+import { followOrder, sendOrder, watchLink } from "./database-loader.ts";
 
 const MISSING_INPUT_TEXT = "DUR! Teyit almamız için PLAKA ve TELEFON numarası girmek zorundasın.";
 /** Said when the staff side's chunk cannot be loaded, as on a lost connection. */
