@@ -342,7 +342,7 @@ test.describe("what a screen reader hears", () => {
     await expect(page.getByText(/BAĞLANTI YOK/)).toBeHidden({ timeout: 20_000 });
     const said = await heard(page);
     expect(said.slice(-2)).toEqual([
-      "BAĞLANTI YOK — Siparişin bağlantı gelince gönderilir; uygulamayı kapatma.",
+      "BAĞLANTI YOK — Siparişin bağlantı gelince gönderilir.",
       "Bağlantı geri geldi.",
     ]);
   });

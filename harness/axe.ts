@@ -16,6 +16,7 @@ import {
   openPanel,
   orderScreen,
   panelOf,
+  sendAnswered,
   sendOrder,
   signInCard,
   signInStaff,
@@ -203,8 +204,8 @@ export const ORDER_SCREEN_STATES: readonly ScreenState[] = [
     name: "my orders, one delivered, with the success message",
     reach: async ({ page, newPhone }) => {
       const staff = await newPhone();
-      await sendOrder(page, { plate: "34 ERİ 1", phone: "0555", portions: 2 });
-      await sendOrder(page, { plate: "34 ERİ 2", phone: "0555" });
+      await sendAnswered(page, { plate: "34 ERİ 1", phone: "0555", portions: 2 });
+      await sendAnswered(page, { plate: "34 ERİ 2", phone: "0555" });
       await expect(page.getByText(MY_ORDERS_READY)).toHaveCount(2);
       await openPanel(staff);
       await panelOf(staff).card("34 ERİ 1").getByRole("button", { name: DELIVER }).tap();

@@ -54,13 +54,21 @@ export async function sendOrder(page: Page, form: OrderForm): Promise<void> {
   await orderScreen(page).send.tap();
 }
 
+/**
+ * Sends `form` and waits for its answer: the form clears. The answer clears whatever was typed
+ * meanwhile, so a next order is typed after it.
+ */
+export async function sendAnswered(page: Page, form: OrderForm): Promise<void> {
+  await sendOrder(page, form);
+  await expect(orderScreen(page).plate).toHaveValue("");
+}
+
 /** The first order of a phone: once it is answered, what follows meets a connected client. */
 export const OPENING: OrderForm = { plate: "AÇILIŞ", phone: "1" };
 
 /** Sends the opening order and waits for its answer (the form clears). */
 export async function sendOpening(page: Page): Promise<void> {
-  await sendOrder(page, OPENING);
-  await expect(orderScreen(page).plate).toHaveValue("");
+  await sendAnswered(page, OPENING);
 }
 
 /**
@@ -202,6 +210,8 @@ export function panelOf(page: Page) {
     title: page.getByRole("heading", { name: PANEL_TITLE }),
     empty: page.getByText(EMPTY_TEXT),
     spinner: page.getByRole("progressbar"),
+    /** "N sipariş · M porsiyon": it counts the list's items as the panel draws them. */
+    summary: page.getByText(/^\d+ sipariş · \d+ porsiyon$/),
     cards: page.getByRole("article"),
     card: (plate: string) => page.getByRole("article", { name: `HEDEF: ${plate}`, exact: true }),
     unreadable: page.getByRole("article", { name: UNREADABLE }),

@@ -98,6 +98,7 @@ test.each([
   ["sent", { deliveredAt: null, failed: false }],
   ["alreadyDelivered", { deliveredAt: NOW, failed: false }],
   ["refused", { deliveredAt: null, failed: true }],
+  ["failed", { deliveredAt: null, failed: true }],
 ] as const)("a re-send answered %s leaves a card with %o", (outcome, change) => {
   expect(cardAfterResend(entry("k", NOW - MIN), outcome, NOW)).toEqual(
     card("k", NOW - MIN, change),

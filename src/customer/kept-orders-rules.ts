@@ -2,6 +2,7 @@
 // outbox entry (the whole record) until the server acknowledges it, then a card of "my orders".
 // Pure: the storage and the screen call these.
 import type { Siparis } from "../order/siparis.ts";
+import type { SendOutcome } from "./database.ts";
 
 /** An entry older than this is not sent again: a driver who is still there can order again. */
 export const RESEND_LIMIT_MS = 30 * 60 * 1000;
@@ -147,10 +148,12 @@ export function startPlan(
   return steps;
 }
 
-/** What a re-send's answer makes of its entry. */
-export type ResendOutcome = "sent" | "alreadyDelivered" | "refused";
-
-export function cardAfterResend(entry: OutboxEntry, outcome: ResendOutcome, now: number): KeptCard {
+/** What a re-send's answer makes of its entry: any refusal but one at a delivered mark fails it. */
+export function cardAfterResend(
+  entry: OutboxEntry,
+  outcome: SendOutcome["kind"],
+  now: number,
+): KeptCard {
   if (outcome === "sent") return cardOf(entry);
   if (outcome === "alreadyDelivered") return cardOf(entry, { deliveredAt: now });
   return cardOf(entry, { failed: true });

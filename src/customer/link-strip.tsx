@@ -8,14 +8,17 @@ import { NARROW, rem } from "../platform/sizes.ts";
 
 const LINK_DOWN_TEXT =
   "⚠ BAĞLANTI YOK — Siparişin bağlantı gelince gönderilir; uygulamayı kapatma.";
+/** The same, where the phone keeps the orders: closing the app loses none. */
+const LINK_DOWN_KEPT_TEXT = "⚠ BAĞLANTI YOK — Siparişin bağlantı gelince gönderilir.";
 /** What a screen reader hears when the strip goes. */
 const LINK_BACK_TEXT = "Bağlantı geri geldi.";
 
 /**
- * The connection strip under the top bar, in the staff panel's warning colours. The client keeps
- * unsent writes in memory only, so closing the app would lose them: the strip says so.
+ * The connection strip under the top bar, in the staff panel's warning colours. Where the phone
+ * cannot keep the orders, the client holds unsent writes in memory only, so closing the app would
+ * lose them: the strip says so.
  */
-export function LinkStrip({ down }: { down: boolean }) {
+export function LinkStrip({ down, kept = false }: { down: boolean; kept?: boolean }) {
   const region = useRef<HTMLDivElement>(null);
   const wasDown = useRef(down);
   useEffect(() => {
@@ -41,7 +44,7 @@ export function LinkStrip({ down }: { down: boolean }) {
             [NARROW]: { fontSize: rem(12), px: 1, py: 0.5 },
           }}
         >
-          {symbolsHidden(LINK_DOWN_TEXT)}
+          {symbolsHidden(kept ? LINK_DOWN_KEPT_TEXT : LINK_DOWN_TEXT)}
         </Box>
       )}
     </Box>

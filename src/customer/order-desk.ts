@@ -1,7 +1,7 @@
 // The customer side's store: the order screen's state `_SiparisEkraniState`. It owns the form,
 // sends the order with `siparisGonder`, keeps the orders this run sent ("my orders") and the link's
 // flag, and tells its subscribers of each change through one immutable snapshot. Components draw
-// the snapshot and forward taps; the database is reached only through `database.ts`.
+// the snapshot and forward taps; the database is reached only through `database-loader.ts`.
 import {
   EN_AZ_PORSIYON,
   EN_COK_PORSIYON,
@@ -22,6 +22,8 @@ import { trimWhiteSpace } from "../platform/text.ts";
 import { TextFieldState } from "../platform/text-field-state.ts";
 import type { SendOutcome } from "./database.ts";
 import { followOrder, sendOrder, watchLink } from "./database-loader.ts";
+import type { OrderKeeper } from "./kept-orders.ts";
+import type { OutboxEntry } from "./kept-orders-rules.ts";
 
 const MISSING_INPUT_TEXT = "DUR! Teyit almamız için PLAKA ve TELEFON numarası girmek zorundasın.";
 /** Said when the staff side's chunk cannot be loaded, as on a lost connection. */
@@ -40,6 +42,10 @@ export interface MyOrder {
   readonly porsiyon: number;
   readonly toplam: number;
   readonly delivered: boolean;
+  /** The phone's clock when it was tapped, in ms. */
+  readonly sentAt: number;
+  /** A kept order sent again at this start: on its way, or never reached the kitchen. */
+  readonly resend: "waiting" | "failed" | null;
 }
 
 /** What the screen draws; a new object only when something in it changed. */
@@ -50,7 +56,7 @@ export interface DeskSnapshot {
   readonly sending: number;
   /** The link has been down for a moment. */
   readonly linkDown: boolean;
-  /** The orders this run sent, newest first; kept in memory only. */
+  /** The orders sent, newest first: this run's, and those the phone kept from earlier runs. */
   readonly orders: readonly MyOrder[];
   /**
    * The plate or the phone was blank at a refused send, and has held no text since: the field is
@@ -58,6 +64,8 @@ export interface DeskSnapshot {
    */
   readonly missingPlate: boolean;
   readonly missingPhone: boolean;
+  /** The phone keeps the orders, so closing the app loses none. */
+  readonly ordersKept: boolean;
 }
 
 const isBlank = (text: string) => trimWhiteSpace(text) === "";
@@ -80,7 +88,9 @@ export class _SiparisEkraniState {
     orders: Object.freeze([]),
     missingPlate: false,
     missingPhone: false,
+    ordersKept: false,
   });
+  private keeper: Promise<OrderKeeper | null> | undefined;
   private readonly listeners = new Set<() => void>();
 
   /** `wait` is the timer of the delivered read after a refusal. */
@@ -153,19 +163,55 @@ export class _SiparisEkraniState {
     }
     // The key and the record first: they hold the form as it is at the tap.
     const key = this.keys.next();
+    const micros = this.clock();
     const kayit = siparisYap(
       { plaka, telefon, not, konum: this.secilenKonum, porsiyon: this.porsiyon },
-      zamanDamgasi(this.clock()),
+      zamanDamgasi(micros),
     );
+    const sentAt = Number(micros / 1000n);
     this.setState({ sending: this.snapshot.sending + 1 });
     // Once the client has loaded, the write leaves within this task: no frame is drawn first.
-    const outcome = await sendOrder(key, kayit, () => this.wait(DELIVERED_READ_WAIT_MS));
+    const write = this.send({ kind: "outbox", key, kayit, sentAt });
+    // Beside it, never before it nor waited for, the outbox keeps the order.
+    this.withKeeper((keeper) => keeper.tapped({ kind: "outbox", key, kayit, sentAt }));
+    const outcome = await write;
     this.setState({ sending: this.snapshot.sending - 1 });
-    this.heard(key, kayit, outcome);
+    if (outcome.kind === "refused" || outcome.kind === "failed")
+      this.withKeeper((keeper) => keeper.tapFailed(key));
+    this.heard(key, kayit, sentAt, outcome);
+  }
+
+  private send({ key, kayit }: OutboxEntry): Promise<SendOutcome> {
+    return sendOrder(key, kayit, () => this.wait(DELIVERED_READ_WAIT_MS));
+  }
+
+  /**
+   * Keeps the orders on the phone from now on: loads the keeper and the storage (after the first
+   * paint), which send again what earlier runs left unanswered and bring back their cards.
+   */
+  keepOrders(): void {
+    this.keeper ??= import("./kept-orders.ts").then(
+      ({ OrderKeeper }) =>
+        new OrderKeeper({
+          orders: () => this.snapshot.orders,
+          setOrders: (orders) => this.replaceOrders(orders),
+          subscribe: this.subscribe,
+          countSending: (change) => this.setState({ sending: this.snapshot.sending + change }),
+          follow: (key) => this.follow(key),
+          setKept: (ordersKept) => this.setState({ ordersKept }),
+          send: (entry) => this.send(entry),
+        }),
+      () => null,
+    );
+  }
+
+  /** Hands the keeper, once loaded, what it keeps; nothing waits for it, and without it nothing is kept. */
+  private withKeeper(act: (keeper: OrderKeeper) => void): void {
+    void this.keeper?.then((keeper) => keeper && act(keeper));
   }
 
   /** The one place that hears how a write of an order ended, and acts on the form as it is now. */
-  private heard(key: string, kayit: Siparis, outcome: SendOutcome): void {
+  private heard(key: string, kayit: Siparis, sentAt: number, outcome: SendOutcome): void {
     if (outcome.kind === "refused" || outcome.kind === "failed") {
       showMessage({
         text: `Bağlantı Hatası: Sipariş iletilemedi! (${outcome.errorText})`,
@@ -173,7 +219,7 @@ export class _SiparisEkraniState {
       });
       return;
     }
-    this.addCard(key, kayit, outcome.kind === "alreadyDelivered");
+    this.addCard(key, kayit, sentAt, outcome.kind === "alreadyDelivered");
     showMessage({
       text: [
         `HEDEF ALINDI: ${kayit.plaka_isim}`,
@@ -197,16 +243,40 @@ export class _SiparisEkraniState {
    * A card for the order, newest first, that follows the order's own record by its key: gone, the
    * staff handed it over; back again, they took the delivery back.
    */
-  private addCard(key: string, kayit: Siparis, delivered: boolean): void {
+  private addCard(key: string, kayit: Siparis, sentAt: number, delivered: boolean): void {
     const card: MyOrder = Object.freeze({
       key,
       plaka: kayit.plaka_isim,
       porsiyon: kayit.porsiyon,
       toplam: kayit.toplam_tutar,
       delivered,
+      sentAt,
+      resend: null,
     });
     this.setState({ orders: Object.freeze([card, ...this.snapshot.orders]) });
-    followOrder(key, (exists) => this.markDelivered(key, !exists));
+    this.follow(key);
+  }
+
+  /** Each card's listen to its record, by key, until the card leaves. */
+  private readonly followed = new Map<string, () => void>();
+
+  private follow(key: string): void {
+    if (this.followed.has(key)) return;
+    this.followed.set(
+      key,
+      followOrder(key, (exists) => this.markDelivered(key, !exists)),
+    );
+  }
+
+  /** The keeper's cards: those it brought back or changed, without those whose life is over. */
+  private replaceOrders(orders: readonly MyOrder[]): void {
+    const left = new Set(orders.map((o) => o.key));
+    for (const [key, stop] of this.followed)
+      if (!left.has(key)) {
+        stop();
+        this.followed.delete(key);
+      }
+    this.setState({ orders: Object.freeze([...orders]) });
   }
 
   private markDelivered(key: string, delivered: boolean): void {

@@ -7,7 +7,7 @@ import type { KeptOrder } from "./kept-orders-rules.ts";
 const DATABASE = "pelbora";
 const STORE = "siparislerim";
 /** Past this, storage that has not answered counts as refused. */
-export const STORAGE_TIMEOUT_MS = 3000;
+const STORAGE_TIMEOUT_MS = 3000;
 
 export interface PhoneStore {
   /** Every stored pair, or null where storage did not answer. */

@@ -407,12 +407,14 @@ test("a failed load of the staff side says so, and leaves the next tap free to t
 
 describe("what a screen reader hears of the customer's side", () => {
   const said = () => announcer.said.get().map((a) => a.text);
-  const mine = (delivered: boolean): MyOrder => ({
+  const mine = (delivered: boolean, resend: MyOrder["resend"] = null): MyOrder => ({
     key: "-OAAAAAAAAAAAAAAAAA1",
     plaka: "34 ABC 123",
     porsiyon: 2,
     toplam: 400,
     delivered,
+    sentAt: 0,
+    resend,
   });
 
   test.each([
@@ -425,6 +427,33 @@ describe("what a screen reader hears of the customer's side", () => {
     expect(statusAnnouncement(before === undefined ? undefined : mine(before), mine(after))).toBe(
       text,
     );
+  });
+
+  // A kept order sent again at a start: no message of its own, so its card's change is told.
+  test.each([
+    ["a kept order coming back to be sent", undefined, mine(false, "waiting"), null],
+    [
+      "a kept order that reached the kitchen",
+      mine(false, "waiting"),
+      mine(false),
+      "34 ABC 123: Mutfağa ulaştı, hazırlanıyor",
+    ],
+    [
+      "a kept order found delivered",
+      mine(false, "waiting"),
+      mine(true),
+      "34 ABC 123: Teslim edildi",
+    ],
+    [
+      "a kept order refused",
+      mine(false, "waiting"),
+      mine(false, "failed"),
+      "34 ABC 123: Gönderilemedi",
+    ],
+    ["a kept order too old to send", undefined, mine(false, "failed"), "34 ABC 123: Gönderilemedi"],
+    ["a failed card unchanged", mine(false, "failed"), mine(false, "failed"), null],
+  ])("%s", (_name, before, after, text) => {
+    expect(statusAnnouncement(before, after)).toBe(text);
   });
 
   test("each change of an order's status line, once, and the symbol of the line stays silent", () => {

@@ -3,7 +3,7 @@
 // listens to that value alone, so a tap redraws what it changed, and typing redraws its field only.
 import Box from "@mui/material/Box";
 import type { RefObject } from "preact";
-import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { type Konum, orderTotal } from "../order/siparis.ts";
 import { MESSAGE_LANE, MESSAGE_LANE_WIDTH } from "../platform/message-lane.ts";
 import { messageInset } from "../platform/messages.ts";
@@ -24,6 +24,7 @@ const selectPorsiyon = (s: DeskSnapshot) => s.porsiyon;
 const selectKonum = (s: DeskSnapshot) => s.secilenKonum;
 const selectSending = (s: DeskSnapshot) => s.sending;
 const selectLinkDown = (s: DeskSnapshot) => s.linkDown;
+const selectKept = (s: DeskSnapshot) => s.ordersKept;
 const selectOrders = (s: DeskSnapshot) => s.orders;
 
 /** The screen drawn from a given state. It is drawn once: each part below listens on its own. */
@@ -67,7 +68,7 @@ export function OrderScreenView({ state }: { state: _SiparisEkraniState }) {
 const RULE = <Box component="hr" sx={{ border: 0, borderTop: 1, borderColor: "divider", my: 3 }} />;
 
 function LiveStrip({ state }: { state: _SiparisEkraniState }) {
-  return <LinkStrip down={useDesk(state, selectLinkDown)} />;
+  return <LinkStrip down={useDesk(state, selectLinkDown)} kept={useDesk(state, selectKept)} />;
 }
 
 export function LiveCounter(props: {
@@ -155,5 +156,7 @@ function ClearOfMessages(props: {
 /** The order screen: no arguments; it makes its one state and keeps it for its life. */
 export function SiparisEkrani() {
   const [state] = useState(() => new _SiparisEkraniState());
+  // After the first paint: the phone's storage of the orders loads then.
+  useEffect(() => state.keepOrders(), [state]);
   return <OrderScreenView state={state} />;
 }
