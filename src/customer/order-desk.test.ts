@@ -7,7 +7,7 @@ import { TestDbClient } from "../../harness/records.ts";
 import { type LocalDb, startLocalDb } from "../../localdb/index.ts";
 import { PushKeyGenerator } from "../order/siparis.ts";
 import { type Message, messages } from "../platform/messages.ts";
-import { connectDatabase } from "./database.ts";
+import { connectDatabase } from "./database-loader.ts";
 import { _SiparisEkraniState } from "./order-desk.ts";
 
 let db: LocalDb;

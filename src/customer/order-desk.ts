@@ -1,7 +1,7 @@
 // The customer side's store: the order screen's state `_SiparisEkraniState`. It owns the form,
 // sends the order with `siparisGonder`, keeps the orders this run sent ("my orders") and the link's
 // flag, and tells its subscribers of each change through one immutable snapshot. Components draw
-// the snapshot and forward taps; the database is reached only through `database.ts`.
+// the snapshot and forward taps; the database is reached only through `database-loader.ts`.
 import {
   EN_AZ_PORSIYON,
   EN_COK_PORSIYON,
@@ -20,7 +20,8 @@ import { colors } from "../platform/colors.ts";
 import { showMessage } from "../platform/messages.ts";
 import { trimWhiteSpace } from "../platform/text.ts";
 import { TextFieldState } from "../platform/text-field-state.ts";
-import { followOrder, type SendOutcome, sendOrder, watchLink } from "./database.ts";
+import type { SendOutcome } from "./database.ts";
+import { followOrder, sendOrder, watchLink } from "./database-loader.ts";
 import type { OrderKeeper } from "./kept-orders.ts";
 import type { OutboxEntry } from "./kept-orders-rules.ts";
 
