@@ -8,7 +8,7 @@ Object.assign(process.env, loadEnv("test", process.cwd(), "VITE_"));
 const config: KnipConfig = {
   // The page's script, the vitest set-up and the database's command come in through the plugins
   // and package.json; these are run by name.
-  entry: ["scripts/*.{ts,tsx}", "bench/*.ts", "**/*.test.{ts,tsx}"],
+  entry: ["scripts/*.{ts,tsx}", "bench/**/*.ts", "**/*.test.{ts,tsx}"],
   project: ["**/*.{ts,tsx}"],
   // Run as a program (the Authentication emulator; the throwaway certificate of a browser test).
   ignoreDependencies: ["firebase-tools"],

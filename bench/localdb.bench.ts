@@ -444,7 +444,7 @@ async function runAttack(attack: Attack): Promise<HostileRow> {
     result = { note: `attack failed: ${(e as Error).message}` };
   }
   // Closed by the server: only the bystander's connection is left.
-  const stats = `${server.url.replace(/^ws/, "http")}/.stats?ns=${HOSTILE_NS}`;
+  const stats = `${server.url.replace(/^ws/, "http")}/.stats?ns=${HOSTILE_NS}&auth=${server.adminToken}`;
   let closed = false;
   for (let i = 0; i < 60 && attack.closes && !closed; i++, await sleep(50))
     closed = await fetch(stats)
@@ -459,7 +459,7 @@ async function runAttack(attack: Attack): Promise<HostileRow> {
   clearInterval(sampler);
   const up =
     server.running &&
-    (await fetch(`${server.url.replace(/^ws/, "http")}/.stats?ns=x`).then(
+    (await fetch(`${server.url.replace(/^ws/, "http")}/.stats?ns=x&auth=${server.adminToken}`).then(
       (r) => r.ok,
       () => false,
     ));

@@ -180,6 +180,15 @@ export const ORDER_SCREEN_STATES: readonly ScreenState[] = [
     reach: async ({ page }) => {
       await orderScreen(page).send.tap();
       await expect(orderScreen(page).message).toBeVisible();
+      await expect(orderScreen(page).phone).toHaveAttribute("aria-invalid", "true");
+    },
+  },
+  {
+    name: "the plate filled after a refused send, the phone still marked",
+    reach: async ({ page }) => {
+      await orderScreen(page).plate.fill("34 ERİ 0");
+      await expect(orderScreen(page).plate).not.toHaveAttribute("aria-invalid");
+      await expect(orderScreen(page).phone).toHaveAttribute("aria-invalid", "true");
     },
   },
   {

@@ -1,8 +1,8 @@
 // What the app keeps in module-wide singletons, put back as a fresh start finds it, so that no test
 // of a file sees what the one before left: the page stack's history, the bottom messages, the
 // announcements, the chime still sounding, the customer's database client and link, the push keys'
-// generator, the panel's first sight of each order, the drawn DOM. Every component test gets it
-// after each test (harness/test-setup.ts).
+// generator, the panel's first sight of each order, the staff session, the drawn DOM. Every
+// component test gets it after each test (harness/test-setup.ts).
 import { cleanup } from "@testing-library/react";
 import { resetCustomerClient } from "../src/customer/database.ts";
 import { pushKeys } from "../src/order/siparis.ts";
@@ -10,6 +10,7 @@ import { announcer } from "../src/platform/announcer.tsx";
 import { messages } from "../src/platform/messages.ts";
 import { silenceChime } from "../src/staff/chime.ts";
 import { firstSight } from "../src/staff/order-age.ts";
+import { endStaffSession } from "../src/staff/staff-session.ts";
 
 export async function resetSharedState(): Promise<void> {
   cleanup();
@@ -19,6 +20,7 @@ export async function resetSharedState(): Promise<void> {
   resetCustomerClient();
   pushKeys.reset();
   firstSight.clear();
+  endStaffSession();
   await leaveHistoryAtStart();
 }
 

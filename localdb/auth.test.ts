@@ -1,14 +1,15 @@
-// ID tokens as the Firebase Authentication emulator makes them (unsigned, alg "none"): the rules
-// see the user and the claims; an expired token is refused as the service refuses it.
+// ID tokens signed with the key the server was given, shaped as the Authentication emulator's
+// (which the server signs beside one): the rules see the user and the claims; an expired token is
+// refused as the service refuses it. Run alone, the server takes no token it cannot check.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type LocalDb, startLocalDb } from "./index.ts";
 import { loadRules } from "./rules/loader.ts";
-import { http, RawClient } from "./testing.ts";
+import { http, jwt, TEST_TOKEN_KEY as KEY, madeUpTokens, RawClient } from "./testing.ts";
 
 const now = () => Math.floor(Date.now() / 1000);
-const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString("base64url");
+const PROJECT = "demo-pelbora";
 
-/** An emulator-shaped ID token of a password user; its signature part is empty. */
+/** A token of a password user as the emulator makes it, signed with the server's key. */
 function emulatorToken(uid: string, email: string, claims: Record<string, unknown> = {}): string {
   const iat = now() - 60;
   const payload = {
@@ -24,7 +25,7 @@ function emulatorToken(uid: string, email: string, claims: Record<string, unknow
     sub: uid,
     ...claims,
   };
-  return `${b64({ alg: "none", typ: "JWT" })}.${b64(payload)}.`;
+  return jwt({ alg: "HS256", typ: "JWT" }, payload, KEY);
 }
 
 const rules = loadRules(
@@ -49,7 +50,11 @@ let db: LocalDb;
 let logs: string[];
 beforeAll(async () => {
   logs = [];
-  db = await startLocalDb({ rules, log: (l) => logs.push(l) });
+  db = await startLocalDb({
+    rules,
+    tokens: { projectId: PROJECT, key: KEY },
+    log: (l) => logs.push(l),
+  });
   const admin = `auth=${db.adminToken}`;
   await http(db.url, "PUT", `/.json?ns=auth&${admin}`, {
     Personel: { staff: true },
@@ -62,7 +67,7 @@ const staff = () => emulatorToken("staff", "staff@example.com");
 const stranger = () => emulatorToken("stranger", "stranger@example.com");
 const expired = () => emulatorToken("staff", "staff@example.com", { exp: now() - 1 });
 
-describe("an emulator's ID token over the protocol", () => {
+describe("a signed ID token over the protocol", () => {
   it("signs in as that user: the reply names uid and expiry, the rules see uid and claims", async () => {
     const c = await RawClient.open(db.url, "auth");
     const cred = staff();
@@ -110,7 +115,7 @@ describe("an emulator's ID token over the protocol", () => {
   });
 });
 
-describe("an emulator's ID token over REST", () => {
+describe("a signed ID token over REST", () => {
   it.each([
     ["staff", 200, { k1: { porsiyon: 1 } }, staff],
     ["a signed-in user not on the list", 401, { error: "Permission denied" }, stranger],
@@ -119,5 +124,56 @@ describe("an emulator's ID token over REST", () => {
   ])("%s reading the orders' node: %s", async (_, status, body, token) => {
     const auth = token() ? `&auth=${token()}` : "";
     expect(await http(db.url, "GET", `/Siparisler.json?ns=auth${auth}`)).toEqual({ status, body });
+  });
+});
+
+describe("made-up tokens, the server alone with its key", () => {
+  const claims = JSON.parse(Buffer.from(staff().split(".")[1], "base64url").toString());
+
+  it.each(madeUpTokens(claims, KEY))(
+    "%s: refused as the service refuses it",
+    async (_, token, refusal) => {
+      const c = await RawClient.open(db.url, "auth");
+      expect(await c.request("auth", { cred: token })).toEqual(refusal);
+      expect((await c.request("g", { p: "/Siparisler" })).s).toBe("permission_denied");
+      c.close();
+      expect(await http(db.url, "GET", `/Siparisler.json?ns=auth&auth=${token}`)).toEqual({
+        status: 401,
+        body: { error: refusal.d },
+      });
+    },
+  );
+});
+
+describe("neither an emulator nor a key", () => {
+  let bare: LocalDb;
+  let lines: string[];
+  beforeAll(async () => {
+    lines = [];
+    bare = await startLocalDb({ rules, log: (l) => lines.push(l) });
+    await http(bare.url, "PUT", `/.json?ns=auth&auth=${bare.adminToken}`, {
+      Personel: { staff: true },
+      Siparisler: { k1: { porsiyon: 1 } },
+    });
+  });
+  afterAll(() => bare.close());
+
+  it("says so at start-up and serves every token as anonymous; one that does not parse is refused", async () => {
+    expect(lines.join("\n")).toMatch(/no Authentication emulator and no token key.*anonymous/);
+    const c = await RawClient.open(bare.url, "auth");
+    expect(await c.request("auth", { cred: staff() })).toEqual({
+      s: "ok",
+      d: { auth: null, expires: null },
+    });
+    expect((await c.request("g", { p: "/Siparisler" })).s).toBe("permission_denied");
+    expect(await c.request("auth", { cred: "not-a-token" })).toEqual({
+      s: "invalid_token",
+      d: "Could not parse auth token.",
+    });
+    c.close();
+    expect(await http(bare.url, "GET", `/Siparisler.json?ns=auth&auth=${staff()}`)).toEqual({
+      status: 401,
+      body: { error: "Permission denied" },
+    });
   });
 });

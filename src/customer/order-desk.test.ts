@@ -25,7 +25,7 @@ const MAY_5_MICROS = BigInt(Date.UTC(2025, 4, 5, 18, 7, 3, 42)) * 1000n + 17n;
 beforeAll(async () => {
   process.env.TZ = "Europe/Istanbul";
   db = await startLocalDb({ port: 0, faults: true });
-  testDb = new TestDbClient(NS, db.port);
+  testDb = new TestDbClient(NS, db.port, db.adminToken);
   // The customer's phone reaches the database through a line whose answers a test can lose.
   link = await LossyLink.open(db.port);
   const config = { projectId: "demo-send", databaseURL: `${db.url}?ns=${NS}` };
@@ -362,6 +362,26 @@ describe("the store's snapshot", () => {
     off();
     state.porsiyonArtir();
     expect(told).toBe(2);
+  });
+
+  test("a refused send marks each blank field; typing leaves the snapshot alone but for the mark's end", async () => {
+    const state = stateAt(MAY_5_MICROS);
+    fill(state, { plate: " ", phone: "" });
+    await state.siparisGonder();
+    const refused = state.getSnapshot();
+    expect(refused).toMatchObject({ missingPlate: true, missingPhone: true });
+    state.plakaController.set("\u3000 ");
+    state.notController.set("acı");
+    expect(state.getSnapshot()).toBe(refused);
+    state.telefonController.set("0");
+    expect(state.getSnapshot()).toMatchObject({ missingPlate: true, missingPhone: false });
+    const unmarked = state.getSnapshot();
+    state.telefonController.set("");
+    expect(state.getSnapshot()).toBe(unmarked);
+    state.plakaController.set("34");
+    state.telefonController.set("0555");
+    await state.siparisGonder();
+    expect(state.getSnapshot()).toMatchObject({ missingPlate: false, missingPhone: false });
   });
 
   test("its orders and cards are frozen too", async () => {

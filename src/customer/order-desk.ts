@@ -58,9 +58,17 @@ export interface DeskSnapshot {
   readonly linkDown: boolean;
   /** The orders sent, newest first: this run's, and those the phone kept from earlier runs. */
   readonly orders: readonly MyOrder[];
+  /**
+   * The plate or the phone was blank at a refused send, and has held no text since: the field is
+   * marked for assistive technology until it does.
+   */
+  readonly missingPlate: boolean;
+  readonly missingPhone: boolean;
   /** The phone keeps the orders, so closing the app loses none. */
   readonly ordersKept: boolean;
 }
+
+const isBlank = (text: string) => trimWhiteSpace(text) === "";
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -78,6 +86,8 @@ export class _SiparisEkraniState {
     sending: 0,
     linkDown: false,
     orders: Object.freeze([]),
+    missingPlate: false,
+    missingPhone: false,
     ordersKept: false,
   });
   private keeper: Promise<OrderKeeper | null> | undefined;
@@ -91,6 +101,15 @@ export class _SiparisEkraniState {
   ) {
     // The store lives as long as the app, and the strip follows the link all that time.
     watchLink((linkDown) => this.setState({ linkDown }));
+    this.unmarkWhenFilled(this.plakaController, "missingPlate");
+    this.unmarkWhenFilled(this.telefonController, "missingPhone");
+  }
+
+  /** A marked field loses its mark with its first text that is not blank. */
+  private unmarkWhenFilled(field: TextFieldState, mark: "missingPlate" | "missingPhone"): void {
+    field.subscribe(() => {
+      if (this.snapshot[mark] && !isBlank(field.text)) this.setState({ [mark]: false });
+    });
   }
 
   readonly getSnapshot = (): DeskSnapshot => this.snapshot;
@@ -139,6 +158,7 @@ export class _SiparisEkraniState {
     const not = trimWhiteSpace(this.notController.text);
     if (plaka === "" || telefon === "") {
       showMessage({ text: MISSING_INPUT_TEXT, background: colors.alarm, bold: true, fontSize: 16 });
+      this.setState({ missingPlate: plaka === "", missingPhone: telefon === "" });
       return;
     }
     // The key and the record first: they hold the form as it is at the tap.

@@ -256,6 +256,60 @@ describe("missing input", () => {
   });
 });
 
+describe("the fields an order needs", () => {
+  const marked = (field: HTMLElement) => field.getAttribute("aria-invalid") === "true";
+
+  test("are required for assistive technology, never by the browser, and unmarked at start", async () => {
+    await renderApp();
+    for (const field of [plate(), phone()]) {
+      expect(field).toHaveAttribute("aria-required", "true");
+      expect(field).not.toHaveAttribute("required");
+      expect(field).not.toHaveAttribute("aria-invalid");
+      expect(field).not.toHaveAccessibleDescription();
+    }
+    expect(note()).not.toHaveAttribute("aria-required");
+    // The note's counter stays its description.
+    expect(note()).toHaveAccessibleDescription("0/100");
+  });
+
+  test.each([
+    { plate: "", phone: "", marks: [true, true] },
+    { plate: "  ", phone: "0555", marks: [true, false] },
+    { plate: "41 ABC 123", phone: "\u00A0", marks: [false, true] },
+  ])(
+    "a refused send with plate $plate and phone $phone marks each blank one until it holds text",
+    async (form) => {
+      const user = userEvent.setup();
+      const state = new _SiparisEkraniState();
+      state.plakaController.set(form.plate);
+      state.telefonController.set(form.phone);
+      render(<OrderScreenView state={state} />);
+      await user.click(sendButton());
+      expect([plate(), phone()].map(marked)).toEqual(form.marks);
+      const descriptions = ["Plaka ya da isim yazmalısın.", "Telefon numarası yazmalısın."];
+      [plate(), phone()].forEach((field, i) => {
+        if (form.marks[i]) expect(field).toHaveAccessibleDescription(descriptions[i]);
+        else expect(field).not.toHaveAccessibleDescription();
+      });
+      // Heard, not seen: the screen shows no error text.
+      for (const text of descriptions.filter((_, i) => form.marks[i]))
+        expect(screen.getByText(text)).toHaveStyle({ position: "absolute", width: "1px" });
+      // Blanks are not text: the marks stay.
+      if (form.marks[0]) await user.type(plate(), "   ");
+      expect([plate(), phone()].map(marked)).toEqual(form.marks);
+      // Each field's first letter takes its mark away; emptied again, it gets none until a send.
+      await user.type(plate(), "x");
+      await user.type(phone(), "1");
+      expect([plate(), phone()].map(marked)).toEqual([false, false]);
+      await user.clear(plate());
+      expect(marked(plate())).toBe(false);
+      expect(plate()).not.toHaveAccessibleDescription();
+      await user.click(sendButton());
+      expect([plate(), phone()].map(marked)).toEqual([true, false]);
+    },
+  );
+});
+
 test("the message host shows the queue's current message with its lines and style", () => {
   vi.useFakeTimers();
   try {

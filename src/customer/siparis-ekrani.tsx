@@ -18,18 +18,7 @@ import { PortionCounter } from "./portion-counter.tsx";
 import { Roadside } from "./roadside.tsx";
 import { PendingLine, SendButton } from "./send-button.tsx";
 import { TopBar } from "./top-bar.tsx";
-
-/** One value of the store's snapshot; the component draws again only when that value changes. */
-function useDesk<T>(state: _SiparisEkraniState, select: (snapshot: DeskSnapshot) => T): T {
-  const [value, setValue] = useState(() => select(state.getSnapshot()));
-  useLayoutEffect(() => {
-    const update = () => setValue(() => select(state.getSnapshot()));
-    update();
-    return state.subscribe(update);
-    // `select` is a module-level function for each caller.
-  }, [state, select]);
-  return value;
-}
+import { useDesk } from "./use-desk.ts";
 
 const selectPorsiyon = (s: DeskSnapshot) => s.porsiyon;
 const selectKonum = (s: DeskSnapshot) => s.secilenKonum;
@@ -59,11 +48,7 @@ export function OrderScreenView({ state }: { state: _SiparisEkraniState }) {
       <Box component="main" sx={{ p: 2.5, pb: 4, [MESSAGE_LANE]: { mr: MESSAGE_LANE_WIDTH } }}>
         <Brand photoUrl={appSettings().menuImageUrl} />
         <MenuBox porsiyonFiyati={state.porsiyonFiyati} />
-        <ContactFields
-          plaka={state.plakaController}
-          telefon={state.telefonController}
-          not={state.notController}
-        />
+        <ContactFields state={state} />
         <LiveCounter state={state} onLess={taps.less} onMore={taps.more} />
         {RULE}
         <LiveRoadside state={state} onSelect={taps.select} />

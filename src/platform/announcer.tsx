@@ -44,7 +44,7 @@ export const announcer = new Announcer();
 export const announce = (text: string, from?: Element | null): void => announcer.say(text, from);
 
 /** Drawn for a screen reader only: out of sight, not out of the page. */
-const VISUALLY_HIDDEN = {
+export const VISUALLY_HIDDEN = {
   position: "absolute",
   width: "1px",
   height: "1px",
