@@ -11,6 +11,12 @@ import { loadRules, loadRulesFile, SHIPPED_RULES } from "../../localdb/rules/loa
 import type { RuleContext } from "../../localdb/rules-api.ts";
 import { type Json, setIn } from "../../localdb/tree.ts";
 import { limitEdit } from "../platform/text.ts";
+import {
+  deliveryUpdate,
+  MARK_LIFETIME_MS,
+  staleMarksUpdate,
+  undoUpdate,
+} from "./delivery-marks.ts";
 import { PERSONEL, SIPARISLER, staffPath, TESLIM_EDILENLER } from "./paths.ts";
 import {
   EN_AZ_PORSIYON,
@@ -22,7 +28,6 @@ import {
   PushKeyGenerator,
   siparisYap,
 } from "./siparis.ts";
-import { deliveryUpdate, MARK_LIFETIME_MS, staleMarksUpdate, undoUpdate } from "./teslim.ts";
 
 const CAP = {
   plaka_isim: METIN_SINIRLARI.plaka_isim.birim,
@@ -320,13 +325,13 @@ describe("everything else", () => {
   });
 });
 
-it("caps each text at its limit in the record's table, as the README's table says", () => {
+it("caps each text at its limit in the record's table, as the deploy page's table says", () => {
   const raw = readFileSync(new URL(`../../${SHIPPED_RULES}`, import.meta.url), "utf8");
   const fields = JSON.parse(raw).rules[SIPARISLER].$key;
-  const readme = readFileSync(new URL("../../README.md", import.meta.url), "utf8");
+  const page = readFileSync(new URL("../../docs/deploy.md", import.meta.url), "utf8");
   for (const [field, cap] of Object.entries(CAP)) {
     expect(fields[field][".validate"]).toContain(`newData.val().length <= ${cap}`);
-    expect(readme).toMatch(new RegExp(`\\| \`${field}\` +\\| text of [^|]*\\b${cap} units`));
+    expect(page).toMatch(new RegExp(`\\| \`${field}\` +\\| text of [^|]*\\b${cap} units`));
   }
 });
 

@@ -96,7 +96,7 @@ export function OutlinedField({ label, icon, helper, ...input }: OutlinedFieldPr
           component="input"
           {...input}
           id={id}
-          aria-describedby={helper === undefined ? undefined : helperId}
+          aria-describedby={helper === undefined ? input["aria-describedby"] : helperId}
           sx={{
             flex: 1,
             minWidth: 0,
