@@ -9,7 +9,7 @@ import { loadRulesFile, SHIPPED_RULES } from "../../localdb/rules/loader.ts";
 import { markPath, orderPath } from "../order/paths.ts";
 import { KONUMLAR, PushKeyGenerator, siparisYap } from "../order/siparis.ts";
 import { type Message, messages } from "../platform/messages.ts";
-import { connectDatabase } from "./database.ts";
+import { connectDatabase } from "./database-loader.ts";
 import type { KeptOrder, OutboxEntry } from "./kept-orders-rules.ts";
 import { _SiparisEkraniState } from "./order-desk.ts";
 import type { PhoneStore } from "./outbox.ts";
