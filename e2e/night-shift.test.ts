@@ -259,6 +259,56 @@ test.describe("new orders", () => {
     expect(rung).toBeLessThanOrEqual(shown + 1_000);
   });
 
+  for (const viewport of [undefined, { width: 360, height: 640 }])
+    test(`no chip for an order whose card arrives in view, wholly or partly, not even for a frame${viewport ? " (small)" : ""}`, async ({
+      page,
+      db,
+    }) => {
+      if (viewport) await page.setViewportSize(viewport);
+      await putOrders(db, { [keyOf(1)]: order({ plaka_isim: "ESKİ 1" }) });
+      await page.goto("/");
+      await openPanel(page);
+      await expect(panelOf(page).card("ESKİ 1")).toBeVisible();
+      // Every chip that enters the page, however briefly.
+      await page.evaluate(() => {
+        const w = window as unknown as { __chips: string[] };
+        w.__chips = [];
+        new MutationObserver((records) => {
+          for (const record of records)
+            for (const node of record.addedNodes) {
+              const text = node.textContent ?? "";
+              if (/yeni sipariş ↓$/.test(text)) w.__chips.push(text);
+            }
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+      const chips = () => page.evaluate(() => (window as unknown as { __chips: string[] }).__chips);
+      const list = page.locator("[data-virtuoso-scroller]");
+      // A slow phone, where the list draws a new card a frame after the value.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+
+      // Orders one at a time, each at the list's end, until one arrives partly in view.
+      let n = 1;
+      for (let partly = false; !partly; ) {
+        n += 1;
+        expect(n).toBeLessThan(8);
+        await putOrders(db, { [keyOf(n)]: order({ plaka_isim: `YENİ ${n}` }) });
+        const card = panelOf(page).card(`YENİ ${n}`);
+        await expect(card).toBeVisible();
+        const [listBox, cardBox] = [await list.boundingBox(), await card.boundingBox()];
+        if (!listBox || !cardBox) throw new Error("the list or the card is not drawn");
+        partly = cardBox.y + cardBox.height > listBox.y + listBox.height;
+      }
+      expect(await chips()).toEqual([]);
+
+      // The next is out of view: it does show a chip.
+      await putOrders(db, { [keyOf(n + 1)]: order({ plaka_isim: "ALTTA" }) });
+      await expect(page.getByRole("button", { name: /yeni sipariş ↓$/ })).toHaveText(
+        "1 yeni sipariş ↓",
+      );
+      expect(new Set(await chips())).toEqual(new Set(["1 yeni sipariş ↓"]));
+    });
+
   test.describe("on a small phone", () => {
     test.use({ viewport: { width: 360, height: 640 } });
 
@@ -391,8 +441,8 @@ test.describe("undo", () => {
     const [a, b] = staff;
     await panelOf(a).card("ORTA 2").getByRole("button", { name: DELIVER }).tap();
     for (const phone of staff) await expect(panelOf(phone).card("ORTA 2")).toHaveCount(0);
-    const bar = a.getByRole("status").filter({ hasText: "Teslim edildi: ORTA 2 —" });
-    await expect(bar).toHaveText("Teslim edildi: ORTA 2 —GERİ AL");
+    const bar = a.getByRole("status").filter({ hasText: "Teslim edildi: ORTA 2" });
+    await expect(bar).toHaveText("Teslim edildi: ORTA 2GERİ AL");
     await expect(b.getByRole("status")).toHaveCount(0);
     await expect
       .poll(async () => Object.keys((await db.rest(MARKS, { asOwner: true })) ?? {}))
@@ -417,11 +467,11 @@ test.describe("undo", () => {
     await panelOf(a).card("BAŞ 1").getByRole("button", { name: DELIVER }).tap();
     await panelOf(a).card("SON 3").getByRole("button", { name: DELIVER }).tap();
     await expect(a.getByRole("status")).toHaveText([
-      "Teslim edildi: BAŞ 1 —GERİ AL",
-      "Teslim edildi: SON 3 —GERİ AL",
+      "Teslim edildi: BAŞ 1GERİ AL",
+      "Teslim edildi: SON 3GERİ AL",
     ]);
     await a.getByRole("status").nth(1).getByRole("button", { name: "GERİ AL" }).tap();
-    await expect(a.getByRole("status")).toHaveText(["Teslim edildi: BAŞ 1 —GERİ AL"]);
+    await expect(a.getByRole("status")).toHaveText(["Teslim edildi: BAŞ 1GERİ AL"]);
     await expect(a.getByRole("status")).toHaveCount(0, { timeout: 10_000 });
     for (const phone of staff)
       await expect.poll(() => shownPlates(phone)).toEqual(["ORTA 2", "SON 3"]);

@@ -2,6 +2,7 @@
 // Turkish, the session kept until "Çıkış yap", the customer's phone unchanged with the node closed
 // to it, and a database with open rules that asks for no sign-in at all.
 import type { Page } from "@playwright/test";
+import { addToStaffList, createAccount, disableAccount } from "../harness/auth-emulator-process.ts";
 import { E2E_AUTH_URL } from "../harness/db.ts";
 import { E2E_DB_ADMIN_TOKEN } from "../harness/environment.ts";
 import { expect, test, viaPort } from "../harness/fixtures.ts";
@@ -23,13 +24,15 @@ import {
   watchMessages,
 } from "../harness/phones.ts";
 import { order } from "../harness/records.ts";
-import { addToStaffList, createAccount, disableAccount } from "../scripts/auth-emulator.ts";
 
 const WRONG = "E-posta ya da şifre yanlış.";
 const NO_LINK = "Bağlantı yok: giriş yapılamadı. Bağlantı gelince yeniden dene.";
 const NOT_STAFF = "Bu hesap personel listesinde yok: işletme sahibine sor.";
 const ENDED =
   "Oturumun sona erdi (hesap kapatılmış ya da oturumu kapatılmış olabilir): yeniden giriş yap.";
+
+const LIVE_BANNER = "📡 CANLI SİPARİŞ RADARI AKTİF";
+const STAFF_BANNER = "Personel girişi bekleniyor";
 
 const signOut = (page: Page) => page.getByRole("button", { name: SIGN_OUT });
 
@@ -182,4 +185,43 @@ ownDbTest.describe("a database with the open rules", () => {
       await expect(signOut(page)).toHaveCount(0);
     },
   );
+});
+
+test("while the sign-in card stands, after Çıkış yap too, the banner waits for a staff account; live again once the list is", async ({
+  page,
+  db,
+}) => {
+  const account = await db.staff();
+  await db.putOrder("-OAAAAAAAAAAAAAAAAA4", order({ plaka_isim: "BANT 4" }));
+  const banner = page.getByText(/^(📡 CANLI SİPARİŞ RADARI AKTİF|Personel girişi bekleniyor)$/);
+  await page.goto("/");
+  await enterPin(page);
+  await expect(signInCard(page).form).toBeVisible();
+  await expect(banner).toHaveText(STAFF_BANNER);
+  await fillSignIn(page, account.email, account.password);
+  await expect(panelOf(page).card("BANT 4")).toBeVisible();
+  await expect(banner).toHaveText(LIVE_BANNER);
+  await signOut(page).tap();
+  await expect(signInCard(page).form).toBeVisible();
+  await expect(banner).toHaveText(STAFF_BANNER);
+});
+
+test("on a Pixel 7 the panel's title stays on one line beside Çıkış yap", async ({ page, db }) => {
+  const account = await db.staff();
+  await page.goto("/");
+  await enterPin(page);
+  await fillSignIn(page, account.email, account.password);
+  await expect(panelOf(page).empty).toBeVisible();
+  const title = panelOf(page).title;
+  const lines = await title.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return el.getBoundingClientRect().height / Number.parseFloat(style.lineHeight);
+  });
+  expect(lines).toBeLessThan(1.5);
+  const [titleBox, buttonBox] = [await title.boundingBox(), await signOut(page).boundingBox()];
+  if (!titleBox || !buttonBox) throw new Error("the title or Çıkış yap is not drawn");
+  // Side by side: the button to the right of the title, in the same row.
+  expect(buttonBox.x).toBeGreaterThanOrEqual(titleBox.x + titleBox.width - 1);
+  expect(buttonBox.y).toBeLessThan(titleBox.y + titleBox.height);
+  expect(buttonBox.y + buttonBox.height).toBeGreaterThan(titleBox.y);
 });

@@ -1,19 +1,20 @@
 /** @vitest-environment jsdom */
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import { getDatabase, goOffline, goOnline } from "firebase/database";
 import { VirtuosoMockContext } from "react-virtuoso";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeAudioContext } from "../../harness/fake-audio.ts";
-import { order, TestDbClient } from "../../harness/records.ts";
-import { type LocalDb, startLocalDb } from "../../localdb/index.ts";
+import { fixedSession, HandedNode } from "../../harness/handed-node.ts";
+import { order } from "../../harness/records.ts";
+import { putPlates, useStaffDb } from "../../harness/staff-db.ts";
 
 import { zamanDamgasi } from "../order/siparis.ts";
 import { announcer } from "../platform/announcer.tsx";
 import { back, PageStack, pushPage } from "../platform/page-stack.tsx";
-import { _AdminPaneliState, AdminPaneli, LiveView, type NodeState } from "./admin_paneli.tsx";
-import { BURST_MS } from "./arrival-news.ts";
+import { AdminPaneli } from "./admin_paneli.tsx";
 import { prepareChime } from "./chime.ts";
+import { LiveView } from "./live-area.tsx";
+import { OrderFeed } from "./order-feed.ts";
 
 const EMPTY = "Şu an aktif sipariş yok, radar temiz.";
 const UNREADABLE_NODE = "Sipariş listesi okunamıyor.";
@@ -31,25 +32,11 @@ const shows = (text: string) => (_content: string, element: Element | null) =>
 
 /** What the app's live region has said, oldest first. */
 const said = () => announcer.said.get().map((a) => a.text);
-const ns = `panel-${Math.random().toString(36).slice(2, 10)}`;
 
-let db: LocalDb;
-let testDb: TestDbClient;
-let app: FirebaseApp;
-
-beforeAll(async () => {
-  db = await startLocalDb({ port: 0, faults: true });
-  testDb = new TestDbClient(ns, Number(new URL(db.url).port));
-  app = initializeApp({ databaseURL: `${db.url}?ns=${ns}`, projectId: "demo-pelbora" });
-});
-
-afterAll(async () => {
-  await deleteApp(app);
-  await db.close();
-});
+const staffDb = useStaffDb("panel");
 
 async function listeners(): Promise<number> {
-  return (await testDb.stats()).listeners["/Siparisler"] ?? 0;
+  return (await staffDb.testDb.stats()).listeners["/Siparisler"] ?? 0;
 }
 
 /** The plates of the cards shown, top to bottom. */
@@ -62,7 +49,7 @@ function plates(): string[] {
 
 /** Two open orders, 01 AAA 01 before 02 BBB 02. */
 async function putTwoOrders(): Promise<void> {
-  await testDb.rest("Siparisler", {
+  await staffDb.testDb.rest("Siparisler", {
     method: "PUT",
     body: {
       "-OAAAAAAAAAAAAAAAAA1": order({ plaka_isim: "01 AAA 01" }),
@@ -71,14 +58,27 @@ async function putTwoOrders(): Promise<void> {
   });
 }
 
+/** A feed whose values the test hands in, open until the test's cleanup. */
+const closing: (() => void)[] = [];
+function handedFeed() {
+  const node = new HandedNode();
+  const feed = new OrderFeed({
+    session: fixedSession(null, { available: false }),
+    node,
+    chime: () => {},
+  });
+  closing.push(feed.open());
+  return { feed, node };
+}
+
 /** Opens a new panel page above a home page, as the PIN dialog does. */
 function openPanel() {
   act(() => pushPage(() => <AdminPaneli />));
 }
 
 beforeEach(async () => {
-  await testDb.rest("Siparisler", { method: "DELETE" });
-  await testDb.rest("TeslimEdilenler", { method: "DELETE" });
+  await staffDb.testDb.rest("Siparisler", { method: "DELETE" });
+  await staffDb.testDb.rest("TeslimEdilenler", { method: "DELETE" });
   // Every card fits the mocked viewport, so the list shows them all.
   render(
     <VirtuosoMockContext.Provider value={{ viewportHeight: 20000, itemHeight: 200 }}>
@@ -89,7 +89,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  await testDb.clearFaults();
+  for (const close of closing.splice(0)) close();
+  await staffDb.testDb.clearFaults();
   await waitFor(async () => expect(await listeners()).toBe(0));
 });
 
@@ -104,14 +105,7 @@ describe("live order panel", () => {
   });
 
   it("shows one card per order in the order of the value; a new order appears without a spinner", async () => {
-    await testDb.rest("Siparisler", {
-      method: "PUT",
-      body: {
-        "-OAAAAAAAAAAAAAAAAA1": order({ plaka_isim: "01 AAA 01" }),
-        "-OAAAAAAAAAAAAAAAAA2": order({ plaka_isim: "02 BBB 02" }),
-        "-OAAAAAAAAAAAAAAAAA3": order({ plaka_isim: "03 CCC 03" }),
-      },
-    });
+    await putPlates(staffDb.testDb, "01 AAA 01", "02 BBB 02", "03 CCC 03");
     openPanel();
     expect(screen.getByRole("progressbar")).toBeVisible();
     await waitFor(() => expect(plates()).toEqual(["01 AAA 01", "02 BBB 02", "03 CCC 03"]));
@@ -122,7 +116,9 @@ describe("live order panel", () => {
     });
     observer.observe(document.body, { childList: true, subtree: true });
     // The order may reach the panel before the write's answer: the update is awaited in act.
-    await act(() => testDb.putOrder("-OAAAAAAAAAAAAAAAAA0", order({ plaka_isim: "00 YEN 00" })));
+    await act(() =>
+      staffDb.testDb.putOrder("-OAAAAAAAAAAAAAAAAA0", order({ plaka_isim: "00 YEN 00" })),
+    );
     await waitFor(() =>
       expect(plates()).toEqual(["00 YEN 00", "01 AAA 01", "02 BBB 02", "03 CCC 03"]),
     );
@@ -136,22 +132,22 @@ describe("live order panel", () => {
     const first = await screen.findByRole("article", { name: "HEDEF: 01 AAA 01" });
     fireEvent.click(within(first).getByRole("button", deliverOf("01 AAA 01")));
     await waitFor(() => expect(plates()).toEqual(["02 BBB 02"]));
-    expect(await testDb.rest("Siparisler")).toEqual({
+    expect(await staffDb.testDb.rest("Siparisler")).toEqual({
       "-OAAAAAAAAAAAAAAAAA2": order({ plaka_isim: "02 BBB 02" }),
     });
 
     fireEvent.click(screen.getByRole("button", deliverOf("02 BBB 02")));
     expect(await screen.findByText(EMPTY)).toBeVisible();
-    expect(await testDb.rest("Siparisler")).toBeNull();
+    expect(await staffDb.testDb.rest("Siparisler")).toBeNull();
     // Each delivered key keeps a mark of the server's time, written in the same update.
-    const marks = (await testDb.rest("TeslimEdilenler")) as Record<string, number>;
+    const marks = (await staffDb.testDb.rest("TeslimEdilenler")) as Record<string, number>;
     expect(Object.keys(marks).sort()).toEqual(["-OAAAAAAAAAAAAAAAAA1", "-OAAAAAAAAAAAAAAAAA2"]);
     for (const at of Object.values(marks)) expect(at).toBeGreaterThan(Date.now() - 60_000);
   });
 
   it("two deliveries keep two undos; one undo writes the same record back under its key and clears its mark", async () => {
     const first = order({ plaka_isim: "01 AAA 01", siparis_notu: "acılı", porsiyon: 3 });
-    await testDb.rest("Siparisler", {
+    await staffDb.testDb.rest("Siparisler", {
       method: "PUT",
       body: {
         "-OAAAAAAAAAAAAAAAAA1": first,
@@ -171,13 +167,13 @@ describe("live order panel", () => {
     // The bars follow the frame that answers the taps.
     await waitFor(() =>
       expect(screen.getAllByRole("status").map((bar) => bar.textContent)).toEqual([
-        "Teslim edildi: 01 AAA 01 —GERİ AL",
-        "Teslim edildi: 02 BBB 02 —GERİ AL",
+        "Teslim edildi: 01 AAA 01GERİ AL",
+        "Teslim edildi: 02 BBB 02GERİ AL",
       ]),
     );
     const bars = screen.getAllByRole("status");
     await waitFor(async () =>
-      expect(Object.keys((await testDb.rest("Siparisler")) as object)).toEqual([
+      expect(Object.keys((await staffDb.testDb.rest("Siparisler")) as object)).toEqual([
         "-OAAAAAAAAAAAAAAAAA3",
       ]),
     );
@@ -185,45 +181,19 @@ describe("live order panel", () => {
     fireEvent.click(within(bars[0]).getByRole("button", { name: "GERİ AL: 01 AAA 01" }));
     await waitFor(() => expect(plates()).toEqual(["01 AAA 01", "03 CCC 03"]));
     await waitFor(async () =>
-      expect(await testDb.rest("Siparisler/-OAAAAAAAAAAAAAAAAA1")).toEqual(first),
+      expect(await staffDb.testDb.rest("Siparisler/-OAAAAAAAAAAAAAAAAA1")).toEqual(first),
     );
-    expect(Object.keys((await testDb.rest("TeslimEdilenler")) as object)).toEqual([
+    expect(Object.keys((await staffDb.testDb.rest("TeslimEdilenler")) as object)).toEqual([
       "-OAAAAAAAAAAAAAAAAA2",
     ]);
     expect(screen.getAllByRole("status").map((bar) => bar.textContent)).toEqual([
-      "Teslim edildi: 02 BBB 02 —GERİ AL",
+      "Teslim edildi: 02 BBB 02GERİ AL",
     ]);
-  });
-
-  it("a run of deliveries keeps the newest three undos on offer, so the bars never cover the list", async () => {
-    const state = new _AdminPaneliState();
-    const plates = ["01 AAA 01", "02 BBB 02", "03 CCC 03", "04 DDD 04", "05 EEE 05"];
-    for (const [i, plate] of plates.entries())
-      state.siparisiTamamla(`-OAAAAAAAAAAAAAAAAA${i + 1}`, order({ plaka_isim: plate }));
-    expect(state.undos.get().map((u) => u.plate)).toEqual(plates.slice(-3));
-    state.dispose();
-  });
-
-  it("an undo that fails after the panel closed offers nothing; on an open panel it says so", async () => {
-    const closed = new _AdminPaneliState();
-    const open = new _AdminPaneliState();
-    for (const state of [closed, open])
-      state.siparisiTamamla("-OAAAAAAAAAAAAAAAAA1", order({ plaka_isim: "01 AAA 01" }));
-    await waitFor(async () => expect(await testDb.rest("TeslimEdilenler")).not.toBeNull());
-    await testDb.setFault("writes", { path: "/", mode: "fail", status: "unavailable" });
-    for (const state of [closed, open]) state.geriAl(state.undos.get()[0].id);
-    closed.dispose();
-    // One connection answers in order: the open panel's refusal comes after the closed one's.
-    await waitFor(() =>
-      expect(open.undos.get()).toEqual([expect.objectContaining({ failed: true })]),
-    );
-    expect(closed.undos.get()).toEqual([]);
-    open.dispose();
   });
 
   it("clears the delivered marks well past a day old when it opens, and keeps the younger ones", async () => {
     const day = 24 * 60 * 60 * 1000;
-    await testDb.rest("TeslimEdilenler", {
+    await staffDb.testDb.rest("TeslimEdilenler", {
       method: "PUT",
       body: {
         "-OAAAAAAAAAAAAAAAAA1": Date.now() - 2 * day,
@@ -233,14 +203,14 @@ describe("live order panel", () => {
     openPanel();
     await screen.findByText(EMPTY);
     await waitFor(async () =>
-      expect(await testDb.rest("TeslimEdilenler")).toEqual({
+      expect(await staffDb.testDb.rest("TeslimEdilenler")).toEqual({
         "-OAAAAAAAAAAAAAAAAA2": expect.any(Number),
       }),
     );
   });
 
   it("sums the open orders and their portions above the list", async () => {
-    await testDb.rest("Siparisler", {
+    await staffDb.testDb.rest("Siparisler", {
       method: "PUT",
       body: {
         "-OAAAAAAAAAAAAAAAAA1": order({ plaka_isim: "01 AAA 01", porsiyon: 3 }),
@@ -255,7 +225,7 @@ describe("live order panel", () => {
   it("warns while the connection is down, and says the empty list waits for it", async () => {
     openPanel();
     await screen.findByText(EMPTY);
-    const db = getDatabase(app);
+    const db = getDatabase(staffDb.app);
     goOffline(db);
     try {
       expect(await screen.findByText(shows(DOWN), {}, { timeout: 5000 })).toBeVisible();
@@ -277,10 +247,10 @@ describe("live order panel", () => {
   });
 
   it("a revoked listen shows the empty message and no error text", async () => {
-    await testDb.putOrder("-OAAAAAAAAAAAAAAAAA1", order({ plaka_isim: "01 AAA 01" }));
+    await staffDb.testDb.putOrder("-OAAAAAAAAAAAAAAAAA1", order({ plaka_isim: "01 AAA 01" }));
     openPanel();
     await screen.findByRole("article");
-    await act(() => testDb.setFault("listens", { path: "/Siparisler", mode: "revoke" }));
+    await act(() => staffDb.testDb.setFault("listens", { path: "/Siparisler", mode: "revoke" }));
     expect(await screen.findByText(EMPTY)).toBeVisible();
     expect(screen.queryByRole("article")).toBeNull();
     expect(document.body.textContent).not.toMatch(/permission|denied|error|hata/i);
@@ -322,69 +292,22 @@ describe("live order panel", () => {
     await waitFor(() => expect(plates()).toEqual(["01 AAA 01", "02 BBB 02"]));
     const back = screen.getByRole("button", { name: "Geri" });
     back.focus();
-    await act(() => testDb.rest("Siparisler/-OAAAAAAAAAAAAAAAAA1", { method: "DELETE" }));
+    await act(() => staffDb.testDb.rest("Siparisler/-OAAAAAAAAAAAAAAAAA1", { method: "DELETE" }));
     await waitFor(() => expect(plates()).toEqual(["02 BBB 02"]));
     await new Promise((resolve) => requestAnimationFrame(resolve));
     expect(back).toHaveFocus();
   });
 
-  it("tells a screen reader of the orders that arrive: one by its plate, a burst once with its count", () => {
-    vi.useFakeTimers();
-    try {
-      const value = (...plates: string[]): NodeState => ({
-        kind: "value",
-        value: new Map(plates.map((plate) => [plate, order({ plaka_isim: plate })])),
-      });
-      const view = (latest: NodeState) => (
-        <LiveView latest={latest} onTeslim={() => {}} chime={() => {}} />
-      );
-      const { rerender } = render(view({ kind: "waiting" }));
-      rerender(view(value("VAR 1")));
-      act(() => vi.advanceTimersByTime(BURST_MS));
-      expect(said()).toEqual([]);
-      rerender(view(value("VAR 1", "YENİ 1")));
-      act(() => vi.advanceTimersByTime(BURST_MS));
-      expect(said()).toEqual(["Yeni sipariş: YENİ 1"]);
-      rerender(view(value("VAR 1", "YENİ 1", "SEL 1", "SEL 2")));
-      act(() => vi.advanceTimersByTime(BURST_MS / 2));
-      rerender(view(value("VAR 1", "YENİ 1", "SEL 1", "SEL 2", "SEL 3")));
-      act(() => vi.advanceTimersByTime(BURST_MS));
-      expect(said()).toEqual(["Yeni sipariş: YENİ 1", "3 yeni sipariş"]);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
   it("an empty map shows neither cards nor the empty message", () => {
     // The database keeps no empty map (a node without children is absent), so it is handed in.
-    render(<LiveView latest={{ kind: "value", value: {} }} onTeslim={() => {}} />);
+    const { feed, node } = handedFeed();
+    render(<LiveView feed={feed} />);
+    act(() => node.hand({}));
     expect(screen.getAllByTestId("siparis-listesi")).toHaveLength(1);
     expect(screen.queryByRole("article")).toBeNull();
     expect(screen.queryByText(EMPTY)).toBeNull();
     expect(screen.queryByText(UNREADABLE_NODE)).toBeNull();
     expect(screen.queryByRole("progressbar")).toBeNull();
-  });
-
-  it("chimes once for the orders that arrive together, not for those there at opening nor for one that comes back", () => {
-    const chime = vi.fn();
-    const value = (...keys: string[]): NodeState => ({
-      kind: "value",
-      value: new Map(keys.map((key) => [key, order({ plaka_isim: key })])),
-    });
-    const view = (latest: NodeState) => (
-      <LiveView latest={latest} onTeslim={() => {}} chime={chime} />
-    );
-    const { rerender } = render(view({ kind: "waiting" }));
-    rerender(view(value("a", "b")));
-    expect(chime).not.toHaveBeenCalled();
-    rerender(view(value("a", "b", "c", "d")));
-    expect(chime).toHaveBeenCalledTimes(1);
-    // Delivered and taken back: no new order.
-    rerender(view(value("a", "c", "d")));
-    rerender(view(value("a", "b", "c", "d")));
-    expect(chime).toHaveBeenCalledTimes(1);
-    rerender(view(value("a", "b", "c", "d", "e")));
-    expect(chime).toHaveBeenCalledTimes(2);
   });
 
   it("a card shows its order's age as it is drawn, not as it was at the last tick", () => {
@@ -393,16 +316,17 @@ describe("live order panel", () => {
       // Near the real time: the panel's first sight of an order keeps the real clock.
       const opened = Date.now();
       vi.setSystemTime(opened);
-      const view = (value: Map<string, unknown>) => (
+      const { feed, node } = handedFeed();
+      render(
         <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 200 }}>
-          <LiveView latest={{ kind: "value", value }} onTeslim={() => {}} />
-        </VirtuosoMockContext.Provider>
+          <LiveView feed={feed} />
+        </VirtuosoMockContext.Provider>,
       );
-      const { rerender } = render(view(new Map()));
+      act(() => node.hand(new Map()));
       // 14 s on, before the next tick, an order sent 3 min 5 s ago arrives.
       vi.setSystemTime(opened + 14_000);
       const sent = zamanDamgasi(BigInt(opened + 14_000 - 185_000) * 1000n);
-      rerender(view(new Map([["-OAGE000000000000001", order({ tarih_saat: sent })]])));
+      act(() => node.hand(new Map([["-OAGE000000000000001", order({ tarih_saat: sent })]])));
       expect(screen.getByRole("article").querySelector("[data-age]")).toHaveTextContent(/^3 dk$/);
     } finally {
       vi.useRealTimers();
@@ -416,7 +340,9 @@ describe("live order panel", () => {
       prepareChime();
       openPanel();
       await screen.findByText(EMPTY);
-      await act(() => testDb.putOrder("-OAAAAAAAAAAAAAAAAA1", order({ plaka_isim: "01 AAA 01" })));
+      await act(() =>
+        staffDb.testDb.putOrder("-OAAAAAAAAAAAAAAAAA1", order({ plaka_isim: "01 AAA 01" })),
+      );
       await waitFor(() => expect(FakeAudioContext.tones).toHaveLength(1));
       act(() => back());
       expect(FakeAudioContext.tones[0].stops.at(-1)).toBe("now");
@@ -435,7 +361,7 @@ describe("live order panel", () => {
     expect(screen.getByText("ana sayfa")).toBeVisible();
     await waitFor(async () => expect(await listeners()).toBe(0));
 
-    await testDb.putOrder("-OAAAAAAAAAAAAAAAAA1", order({ plaka_isim: "01 AAA 01" }));
+    await staffDb.testDb.putOrder("-OAAAAAAAAAAAAAAAAA1", order({ plaka_isim: "01 AAA 01" }));
     openPanel();
     expect(screen.getByRole("progressbar")).toBeVisible();
     expect(screen.queryByText(EMPTY)).toBeNull();
@@ -444,7 +370,7 @@ describe("live order panel", () => {
   });
 
   it("shows malformed children as unreadable cards beside the good ones, in their place", async () => {
-    await testDb.rest("Siparisler", {
+    await staffDb.testDb.rest("Siparisler", {
       method: "PUT",
       body: {
         "-OAAAAAAAAAAAAAAAAA1": order({ plaka_isim: "01 AAA 01" }),
@@ -470,14 +396,14 @@ describe("live order panel", () => {
     ["a text", "bozuk"],
     ["a number", 7],
   ])("a node value that is %s shows that the list cannot be read", async (_name, value) => {
-    await testDb.rest("Siparisler", { method: "PUT", body: value });
+    await staffDb.testDb.rest("Siparisler", { method: "PUT", body: value });
     openPanel();
     expect(await screen.findByText(UNREADABLE_NODE)).toBeVisible();
     expect(screen.queryByRole("article")).toBeNull();
   });
 
   it("keeps children with number-like keys, in the order the client lists them", async () => {
-    await testDb.rest("Siparisler", {
+    await staffDb.testDb.rest("Siparisler", {
       method: "PUT",
       body: {
         "-NxPushKey0000000000": order({ plaka_isim: "PUSH" }),

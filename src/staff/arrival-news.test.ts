@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ArrivalNews, BURST_MS, yeniSiparisAnonsu } from "./arrival-news.ts";
+import { ArrivalNews, arrivalNews, BURST_MS } from "./arrival-news.ts";
 
 afterEach(() => vi.useRealTimers());
 
@@ -9,7 +9,7 @@ describe("arrival news", () => {
     [["34 ABC 123", "06 ANK 06"], "2 yeni sipariş"],
     [["A", "B", "C", "D", "E"], "5 yeni sipariş"],
   ])("%j is told as %s", (plates, text) => {
-    expect(yeniSiparisAnonsu(plates)).toBe(text);
+    expect(arrivalNews(plates)).toBe(text);
   });
 
   it("tells a burst once, with its count, and the next burst on its own", () => {

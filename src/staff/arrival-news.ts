@@ -4,7 +4,7 @@
 /** Orders within this long of the first are one burst. */
 export const BURST_MS = 1_500;
 
-export function yeniSiparisAnonsu(plates: readonly string[]): string {
+export function arrivalNews(plates: readonly string[]): string {
   return plates.length === 1 ? `Yeni sipariş: ${plates[0]}` : `${plates.length} yeni sipariş`;
 }
 
@@ -25,7 +25,7 @@ export class ArrivalNews {
       this.timer = undefined;
       const burst = this.plates;
       this.plates = [];
-      this.tell(yeniSiparisAnonsu(burst));
+      this.tell(arrivalNews(burst));
     }, this.burstMs);
   }
 

@@ -1,8 +1,7 @@
 // The staff's side of the database: following the node, the delivery and its undo (one update
-// each, with the delivered marks), clearing old marks, the account's own staff-list entry, and the
-// link watcher.
+// each, with the delivered marks), clearing old marks, and the account's own staff-list entry.
+// What leaves this file is in the app's words: outcomes, never the client's errors or references.
 import {
-  type DatabaseReference,
   type DataSnapshot,
   get,
   getDatabase,
@@ -11,71 +10,143 @@ import {
   serverTimestamp,
   update,
 } from "firebase/database";
+import { deliveryUpdate, staleMarksUpdate, undoUpdate } from "../order/delivery-marks.ts";
 import { SIPARISLER, staffPath, TESLIM_EDILENLER } from "../order/paths.ts";
-import { deliveryUpdate, staleMarksUpdate, undoUpdate } from "../order/teslim.ts";
 
-export type { DatabaseReference };
+/** How a write ended: done, refused by the rules, or failed on the way. */
+export type WriteOutcome = "done" | "refused" | "failed";
+/** Why a listen ended: refused by the rules, or failed on the way. */
+export type ListenFailure = "refused" | "failed";
 
-/** The reference of the orders' node, which the panel's state keeps. */
-export const siparislerRef = (): DatabaseReference => ref(getDatabase(), SIPARISLER);
-
-/**
- * The node's value with its children in the order the client lists them. A Map, not an object:
- * an object would move number-like keys to the front and treat a "__proto__" key as its prototype.
- */
-function nodeValue(snapshot: DataSnapshot): unknown {
-  if (!snapshot.hasChildren()) return snapshot.val();
-  const children = new Map<string, unknown>();
-  snapshot.forEach((entry) => {
-    children.set(entry.key as string, entry.val());
-  });
-  return children;
+/** The orders' node, which the panel's state keeps for its life. */
+export interface OrdersNode {
+  /** Follows the node's value until the returned function is called. */
+  follow(onNext: (value: unknown) => void, onFailure: (why: ListenFailure) => void): () => void;
 }
 
-/** Follows the node's value until the returned function is called; `refused`: by the rules. */
-export function followNode(
-  node: DatabaseReference,
-  onNext: (value: unknown) => void,
-  onError: (refused: boolean) => void,
-): () => void {
-  return onValue(
-    node,
-    (snapshot) => onNext(nodeValue(snapshot)),
-    (error) => onError(isRefused(error)),
+/** The orders' node of the default connection. */
+export function siparislerRef(): OrdersNode {
+  const node = ref(getDatabase(), SIPARISLER);
+  return {
+    follow: (onNext, onFailure) => {
+      // Each value supersedes the one before, even half read; a failure or the end drops both.
+      let latest = 0;
+      const stop = onValue(
+        node,
+        (snapshot) => {
+          const value = ++latest;
+          readValue(snapshot, () => value === latest, onNext);
+        },
+        (error) => {
+          latest += 1;
+          onFailure(isRefused(error) ? "refused" : "failed");
+        },
+      );
+      return () => {
+        latest += 1;
+        stop();
+      };
+    },
+  };
+}
+
+/** Children read at once; a value with more is read in slices of a few milliseconds each. */
+const AT_ONCE = 200;
+const SLICE_MS = 8;
+
+/** Runs `task` in a task of its own, soon: a timer's nesting would add its clamp to every slice. */
+function nextTask(task: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    task();
+  };
+  channel.port2.postMessage(null);
+}
+
+/**
+ * The node's value with its children in the order the client lists them, to `done` while
+ * `current()`. A Map, not an object: an object would move number-like keys to the front and treat
+ * a "__proto__" key as its prototype. A flood of children is read in slices, so that the client's
+ * own work on it and the reading each stay short tasks.
+ */
+function readValue(
+  snapshot: DataSnapshot,
+  current: () => boolean,
+  done: (value: unknown) => void,
+): void {
+  if (!snapshot.hasChildren()) {
+    done(snapshot.val());
+    return;
+  }
+  const entries: DataSnapshot[] = [];
+  snapshot.forEach((entry) => {
+    entries.push(entry);
+  });
+  const children = new Map<string, unknown>();
+  let next = 0;
+  const slice = () => {
+    if (!current()) return;
+    const until = performance.now() + SLICE_MS;
+    while (next < entries.length) {
+      const entry = entries[next++];
+      children.set(entry.key as string, entry.val());
+      if (next % 50 === 0 && performance.now() > until) break;
+    }
+    if (next < entries.length) nextTask(slice);
+    else done(children);
+  };
+  if (entries.length <= AT_ONCE) slice();
+  else nextTask(slice);
+}
+
+function outcomeOf(write: Promise<void>): Promise<WriteOutcome> {
+  return write.then(
+    () => "done",
+    (error) => (isRefused(error) ? "refused" : "failed"),
   );
 }
 
 /** Removes the order at `key` with its delivered mark of the server's time, in one update. */
-export function deliver(key: string): Promise<void> {
-  return update(ref(getDatabase()), deliveryUpdate(key, serverTimestamp()));
+export function deliver(key: string): Promise<WriteOutcome> {
+  return outcomeOf(update(ref(getDatabase()), deliveryUpdate(key, serverTimestamp())));
 }
 
 /** Writes the very same record back under its key and clears the mark, in one update. */
-export function undoDelivery(key: string, record: unknown): Promise<void> {
-  return update(ref(getDatabase()), undoUpdate(key, record));
+export function undoDelivery(key: string, record: unknown): Promise<WriteOutcome> {
+  return outcomeOf(update(ref(getDatabase()), undoUpdate(key, record)));
 }
 
 /** Clears the marks well past a day old, by the server's clock as this client estimates it. */
-export async function clearStaleMarks(): Promise<void> {
-  const db = getDatabase();
-  // The offset is the client's own (.info), so it is read with a listen: a get asks the server.
-  const offset = new Promise<number>((resolve) => {
-    const off = onValue(ref(db, ".info/serverTimeOffset"), (snapshot) => {
-      resolve(Number(snapshot.val()) || 0);
-      queueMicrotask(() => off());
+export async function clearStaleMarks(): Promise<WriteOutcome> {
+  try {
+    const db = getDatabase();
+    // The offset is the client's own (.info), so it is read with a listen: a get asks the server.
+    const offset = new Promise<number>((resolve) => {
+      const off = onValue(ref(db, ".info/serverTimeOffset"), (snapshot) => {
+        resolve(Number(snapshot.val()) || 0);
+        queueMicrotask(() => off());
+      });
     });
-  });
-  const [marks, skew] = await Promise.all([get(ref(db, TESLIM_EDILENLER)), offset]);
-  const paths = staleMarksUpdate(marks.val(), Date.now() + skew);
-  if (Object.keys(paths).length > 0) await update(ref(db), paths);
+    const [marks, skew] = await Promise.all([get(ref(db, TESLIM_EDILENLER)), offset]);
+    const paths = staleMarksUpdate(marks.val(), Date.now() + skew);
+    if (Object.keys(paths).length > 0) await update(ref(db), paths);
+    return "done";
+  } catch (error) {
+    return isRefused(error) ? "refused" : "failed";
+  }
 }
 
 /** Whether the account `uid` is on the staff list; the rules let each account read its own entry. */
-export async function isOnStaffList(uid: string): Promise<boolean> {
-  return (await get(ref(getDatabase(), staffPath(uid)))).val() === true;
+export async function staffListEntry(uid: string): Promise<"listed" | "notListed" | "failed"> {
+  try {
+    return (await get(ref(getDatabase(), staffPath(uid)))).val() === true ? "listed" : "notListed";
+  } catch {
+    return "failed";
+  }
 }
 
-/** Whether a listen or a read was refused by the rules, rather than failing on the way. */
-export function isRefused(error: unknown): boolean {
+/** Whether a listen or a write was refused by the rules, rather than failing on the way. */
+function isRefused(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === "PERMISSION_DENIED";
 }

@@ -1,7 +1,7 @@
 // The keyboard's focus in the panel's list, which draws only the cards in view: Tab walks on to a
 // card not drawn yet, a card that leaves hands the focus to the one now in its place (or to the
 // list when none is left), and a card taken back takes it.
-import { createContext, type KeyboardEvent } from "react";
+import type { KeyboardEvent } from "react";
 import type { VirtuosoHandle } from "react-virtuoso";
 import { moveFocus } from "../platform/focus-rescue.ts";
 import { focusLost } from "../platform/page-stack.tsx";
@@ -106,7 +106,7 @@ export class ListFocus {
       target === "card"
         ? card
         : target === "deliver"
-          ? card.querySelector<HTMLElement>("[data-teslim]")
+          ? card.querySelector<HTMLElement>("[data-deliver]")
           : target === "first"
             ? stops[0]
             : stops.at(-1);
@@ -114,6 +114,3 @@ export class ListFocus {
     return true;
   }
 }
-
-/** The list's focus, for what stands over the list (the undo bars). */
-export const ListFocusContext = createContext<ListFocus | null>(null);

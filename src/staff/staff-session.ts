@@ -11,12 +11,12 @@ import {
   signInWithEmailAndPassword,
   signOut,
 } from "firebase/auth";
-import { Observable } from "../platform/observable.ts";
+import { Observable, type Readable } from "../platform/observable.ts";
 import { AUTH_EMULATOR_FIELD } from "../platform/runtime-contract.ts";
-import { isOnStaffList } from "./database.ts";
+import { staffListEntry } from "./database.ts";
 
 /** What the sign-in card says for each way a sign-in fails, or a session ends. */
-export const SIGN_IN_TEXTS = {
+const SIGN_IN_TEXTS = {
   credentials: "E-posta ya da şifre yanlış.",
   missing: "E-posta ve şifreyi yaz.",
   network: "Bağlantı yok: giriş yapılamadı. Bağlantı gelince yeniden dene.",
@@ -44,7 +44,7 @@ const BY_CODE: Record<string, string> = {
 };
 
 /** The card's line for a failed sign-in. */
-export function signInFailureText(error: unknown): string {
+function signInFailureText(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code === "string" && Object.hasOwn(BY_CODE, code)) return BY_CODE[code];
   return `Giriş yapılamadı (${typeof code === "string" ? code : "bilinmeyen hata"}).`;
@@ -53,12 +53,22 @@ export function signInFailureText(error: unknown): string {
 /** The next task: the database client hears of a new token in the tasks the sign-in queued. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-export class StaffSession {
+/** What the panel's order feed needs of the session. */
+export interface StaffAccess {
   /** The signed-in account's uid; null when none; undefined until the stored session is read. */
-  readonly uid = new Observable<string | null | undefined>(undefined);
+  readonly uid: Readable<string | null | undefined>;
+  /** Whether this configuration can sign in at all. */
+  readonly available: boolean;
+  refusedWhileSignedIn(uid: string): Promise<boolean>;
+}
+
+export class StaffSession implements StaffAccess {
+  private readonly account = new Observable<string | null | undefined>(undefined);
+  readonly uid: Readable<string | null | undefined> = this.account;
   /** What the sign-in card says: why the last sign-in failed, or that a session ended. */
   readonly line = new Observable<string | null>(null);
   private readonly auth: Auth | null;
+  private readonly stopWatching: () => void = () => {};
   /** The staff signed out (or were signed out for not being staff): no "session ended" line. */
   private ownSignOut = false;
 
@@ -67,24 +77,27 @@ export class StaffSession {
     return this.auth !== null;
   }
 
-  constructor(readonly app: FirebaseApp) {
+  constructor(app: FirebaseApp) {
     this.auth = makeAuth(app);
     if (!this.auth) {
-      this.uid.set(null);
+      this.account.set(null);
       return;
     }
-    onIdTokenChanged(this.auth, (user) => {
+    this.stopWatching = onIdTokenChanged(this.auth, (user) => {
       const next = user?.uid ?? null;
-      void nextTask().then(() => {
-        const before = this.uid.get();
-        // A session that ends while the staff did not sign out: the refresh was refused.
-        if (typeof before === "string" && next === null) {
-          if (!this.ownSignOut) this.line.set(SIGN_IN_TEXTS.ended);
-          this.ownSignOut = false;
-        }
-        this.uid.set(next);
-      });
+      const before = this.account.get();
+      // A session that ends while the staff did not sign out: the refresh was refused.
+      if (typeof before === "string" && next === null) {
+        if (!this.ownSignOut) this.line.set(SIGN_IN_TEXTS.ended);
+        this.ownSignOut = false;
+      }
+      this.account.set(next);
     });
+  }
+
+  /** Stops following the account; the session's app is going away. */
+  end(): void {
+    this.stopWatching();
   }
 
   /** Signs in; answers the card's line for a failure, or null once the account is staff. */
@@ -105,14 +118,12 @@ export class StaffSession {
       return signInFailureText(error);
     }
     await nextTask();
-    let listed: boolean;
-    try {
-      listed = await isOnStaffList(uid);
-    } catch {
+    const entry = await staffListEntry(uid);
+    if (entry === "failed") {
       await this.signOut();
       return SIGN_IN_TEXTS.network;
     }
-    if (!listed) {
+    if (entry === "notListed") {
       await this.signOut();
       return SIGN_IN_TEXTS.notStaff;
     }
@@ -125,7 +136,7 @@ export class StaffSession {
    * the refusal is an error of the listen like any other.
    */
   async refusedWhileSignedIn(uid: string): Promise<boolean> {
-    if (await isOnStaffList(uid).catch(() => true)) return true;
+    if ((await staffListEntry(uid)) !== "notListed") return true;
     await this.signOut();
     this.line.set(SIGN_IN_TEXTS.notStaff);
     return false;
@@ -152,13 +163,19 @@ function makeAuth(app: FirebaseApp): Auth | null {
   }
 }
 
-let session: StaffSession | undefined;
+let session: { app: FirebaseApp; session: StaffSession } | undefined;
 
 /** The staff session of the default app, made on first use. */
 export function staffSession(): StaffSession {
   const app = getApp();
-  if (session?.app !== app) session = new StaffSession(app);
-  return session;
+  if (session?.app !== app) session = { app, session: new StaffSession(app) };
+  return session.session;
+}
+
+/** Ends and forgets the session: the next use makes a new one, as a fresh start does. */
+export function endStaffSession(): void {
+  session?.session.end();
+  session = undefined;
 }
 
 /** Called when the PIN dialog opens: the stored session is read while the PIN is typed. */

@@ -2,12 +2,14 @@
 // they use, stay out of the order screen's first load.
 import { createTheme, type Theme } from "@mui/material/styles";
 import ThemeProvider from "@mui/system/ThemeProvider";
+import useThemeWithoutDefault from "@mui/system/useThemeWithoutDefault";
+import { useMemo } from "preact/hooks";
 import type { ReactNode } from "react";
 import { colors } from "../platform/colors.ts";
 
-function withStaffParts(outer: Theme): Theme {
+function withStaffParts(outer: Theme | null): Theme {
   // Under the app's theme as a rule; alone (a component test), under Material's own.
-  const base = outer.palette ? outer : createTheme();
+  const base = outer?.palette ? outer : createTheme();
   return {
     ...base,
     components: {
@@ -26,6 +28,9 @@ function withStaffParts(outer: Theme): Theme {
   };
 }
 
+/** A theme object, not a function of the outer one: alone, Material warns of a missing outer theme. */
 export function StaffTheme({ children }: { children: ReactNode }) {
-  return <ThemeProvider theme={withStaffParts}>{children}</ThemeProvider>;
+  const outer = useThemeWithoutDefault<Theme>();
+  const theme = useMemo(() => withStaffParts(outer), [outer]);
+  return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
 }

@@ -3,43 +3,53 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
-import { useContext, useRef } from "react";
+import { useRef } from "preact/hooks";
+import type { ReactNode } from "react";
 import { colors } from "../platform/colors.ts";
 import { useFocusRescue } from "../platform/focus-rescue.ts";
 import { ON_DARK_SURFACE } from "../platform/focus-ring.ts";
 import { rem } from "../platform/sizes.ts";
-import { ListFocusContext } from "./list-focus.ts";
+import type { Undo } from "./deliveries.ts";
+import type { ListFocus } from "./list-focus.ts";
 import { ON_SMALL_SCREEN } from "./small-screen.ts";
 
-export interface Undo {
-  id: number;
-  key: string;
-  record: unknown;
-  plate: string;
-  /** The write back was refused: the bar says so instead. */
-  failed?: boolean;
+interface UndoBarsProps {
+  undos: readonly Undo[];
+  onUndo: (id: number) => void;
+  /** The list's focus: the card taken back takes it, and a bar that goes leaves it on the list. */
+  focus: ListFocus;
 }
 
-export function UndoBars(props: { undos: readonly Undo[]; onUndo: (id: number) => void }) {
+export function UndoBars(props: UndoBarsProps) {
   return (
     <>
       {props.undos.map((undo) => (
-        <UndoBar key={undo.id} undo={undo} onUndo={props.onUndo} />
+        <UndoBar key={undo.id} undo={undo} onUndo={props.onUndo} focus={props.focus} />
       ))}
     </>
   );
 }
 
-/** One bar; the card it takes back takes the focus, and a bar that goes with it leaves it on the list. */
-function UndoBar({ undo, onUndo }: { undo: Undo; onUndo: (id: number) => void }) {
+/**
+ * One bar. Its text is there as it enters the page, so a screen reader does not hear it: the feed
+ * tells of the delivery through the app's live region instead.
+ */
+function UndoBar({
+  undo,
+  onUndo,
+  focus,
+}: {
+  undo: Undo;
+  onUndo: (id: number) => void;
+  focus: ListFocus;
+}) {
   const bar = useRef<HTMLDivElement>(null);
-  const focus = useContext(ListFocusContext);
-  useFocusRescue(bar, () => focus?.barLeft());
+  useFocusRescue(bar, () => focus.barLeft());
   return (
     <Paper
       ref={bar}
       elevation={6}
-      role={undo.failed ? "alert" : "status"}
+      role="status"
       sx={{
         pointerEvents: "auto",
         display: "flex",
@@ -64,13 +74,13 @@ function UndoBar({ undo, onUndo }: { undo: Undo; onUndo: (id: number) => void })
           [ON_SMALL_SCREEN]: { fontSize: rem(12), lineHeight: 1.3 },
         }}
       >
-        {undo.failed ? `Geri alınamadı: ${undo.plate}` : `Teslim edildi: ${undo.plate} —`}
+        {undo.failed ? `Geri alınamadı: ${undo.plate}` : `Teslim edildi: ${undo.plate}`}
       </Typography>
       {!undo.failed && (
         <Button
           aria-label={`GERİ AL: ${undo.plate}`}
           onClick={() => {
-            focus?.expectBack(undo.key);
+            focus.expectBack(undo.key);
             onUndo(undo.id);
           }}
           sx={{
@@ -90,7 +100,7 @@ function UndoBar({ undo, onUndo }: { undo: Undo; onUndo: (id: number) => void })
 }
 
 /** The bars' place at the bottom of the live area; taps pass through between them. */
-export function BottomStack(props: { children: React.ReactNode }) {
+export function BottomStack(props: { children: ReactNode }) {
   return (
     <Box
       sx={{

@@ -6,17 +6,18 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { type FormEvent, useEffect, useId, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "preact/hooks";
+import type { FormEvent } from "react";
 import { colors } from "../platform/colors.ts";
 import { useObservable } from "../platform/observable.ts";
 import { focusLost } from "../platform/page-stack.tsx";
 import { rem } from "../platform/sizes.ts";
 import type { StaffSession } from "./staff-session.ts";
 
-export const SIGN_IN_TITLE = "Personel Girişi";
-export const SIGN_IN_BUTTON = "GİRİŞ YAP";
+const SIGN_IN_TITLE = "Personel Girişi";
+const SIGN_IN_BUTTON = "GİRİŞ YAP";
 
-export function GirisKarti(props: { session: StaffSession }) {
+export function SignInCard(props: { session: StaffSession }) {
   const { session } = props;
   const line = useObservable(session.line);
   const [email, setEmail] = useState("");

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { order } from "../../harness/records.ts";
-import { SiparisKarti } from "./siparis-karti.tsx";
+import { OrderCard } from "./order-card.tsx";
 
 const FULL = order({
   plaka_isim: "34 ABC 123",
@@ -30,14 +30,14 @@ function lines(card: HTMLElement): string[] {
 }
 
 function show(record: unknown, key = "-OAbcdefghijklmnopqr", ageMs?: number) {
-  const onTeslim = vi.fn();
-  render(<SiparisKarti siparisKey={key} record={record} onTeslim={onTeslim} ageMs={ageMs} />);
-  return { card: screen.getByRole("article"), onTeslim };
+  const onDeliver = vi.fn();
+  render(<OrderCard siparisKey={key} record={record} onDeliver={onDeliver} ageMs={ageMs} />);
+  return { card: screen.getByRole("article"), onDeliver };
 }
 
 afterEach(cleanup);
 
-describe("SiparisKarti", () => {
+describe("OrderCard", () => {
   it.each([
     [
       "a full record with portions 3 and total 600",
@@ -100,13 +100,13 @@ describe("SiparisKarti", () => {
   });
 
   it("sends one delivery per tap, with no question asked", () => {
-    const { card, onTeslim } = show(FULL);
+    const { card, onDeliver } = show(FULL);
     const button = within(card).getByRole("button", {
       name: "TESLİM EDİLDİ (LİSTEDEN KALDIR): 34 ABC 123",
     });
     fireEvent.click(button);
     fireEvent.click(button);
-    expect(onTeslim).toHaveBeenCalledTimes(2);
+    expect(onDeliver).toHaveBeenCalledTimes(2);
     expect(button).toBeEnabled();
   });
 
@@ -120,7 +120,7 @@ describe("SiparisKarti", () => {
   ])(
     "a child with %s shows the plain unreadable card with its key and content",
     (_name, record, content) => {
-      const { card, onTeslim } = show(record, "bozuk-kayit");
+      const { card, onDeliver } = show(record, "bozuk-kayit");
       const shown = lines(card);
       expect(shown).toContain("OKUNAMAYAN KAYIT");
       expect(shown).toContain("Anahtar: bozuk-kayit");
@@ -131,7 +131,7 @@ describe("SiparisKarti", () => {
           name: "TESLİM EDİLDİ (LİSTEDEN KALDIR): OKUNAMAYAN KAYIT",
         }),
       );
-      expect(onTeslim).toHaveBeenCalledOnce();
+      expect(onDeliver).toHaveBeenCalledOnce();
     },
   );
 

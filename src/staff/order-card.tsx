@@ -8,11 +8,12 @@ import CardContent from "@mui/material/CardContent";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { siparisOku } from "../order/siparis.ts";
+import type { OkunanSiparis } from "../order/siparis.ts";
 import { colors } from "../platform/colors.ts";
 import { Decorative } from "../platform/decorative.tsx";
 import { rem } from "../platform/sizes.ts";
 import { type AgeLevel, ageLevel, ageText } from "./order-age.ts";
+import { readOrder } from "./order-feed.ts";
 
 const GREEN = colors.success;
 const RED = colors.request;
@@ -22,23 +23,23 @@ const CONTENT_PREVIEW = 160;
 // Customer texts may be long words or links: they wrap anywhere instead of widening the page.
 const wrap = { overflowWrap: "anywhere", wordBreak: "break-word", minWidth: 0 } as const;
 
-export const TESLIM_ETIKETI = "TESLİM EDİLDİ (LİSTEDEN KALDIR)";
+const DELIVER_LABEL = "TESLİM EDİLDİ (LİSTEDEN KALDIR)";
 
 /**
  * The delivery button: its name carries the card's target, as every card's button reads the same.
  * No touch ripple: the card leaves at the tap, and mounting the ripple at touchstart was the tap's
  * largest piece of work at 4× CPU.
  */
-function TeslimButton(props: { onTeslim: () => void; hedef: string }) {
+function DeliverButton(props: { onDeliver: () => void; target: string }) {
   return (
     <Button
       fullWidth
       variant="contained"
       startIcon={<CheckCircle />}
-      onClick={props.onTeslim}
+      onClick={props.onDeliver}
       disableTouchRipple
-      aria-label={`${TESLIM_ETIKETI}: ${props.hedef}`}
-      data-teslim=""
+      aria-label={`${DELIVER_LABEL}: ${props.target}`}
+      data-deliver=""
       sx={{
         mt: 1.5,
         minHeight: 48,
@@ -48,7 +49,7 @@ function TeslimButton(props: { onTeslim: () => void; hedef: string }) {
         "&:hover": { backgroundColor: colors.successDark },
       }}
     >
-      {TESLIM_ETIKETI}
+      {DELIVER_LABEL}
     </Button>
   );
 }
@@ -131,26 +132,24 @@ function PhoneLink(props: { phone: string }) {
 }
 
 /** One order: who, what to collect, where, how much, the special request and when. */
-export function SiparisKarti(props: {
+export function OrderCard(props: {
   siparisKey: string;
   record: unknown;
-  onTeslim: () => void;
+  onDeliver: () => void;
+  /** The record as read already (null: unreadable); read here when not given. */
+  order?: OkunanSiparis | null;
   /** How long the customer has waited; no badge without it. */
   ageMs?: number;
 }) {
-  let siparis: ReturnType<typeof siparisOku>;
-  try {
-    siparis = siparisOku(props.record);
-  } catch (error) {
-    if (!(error instanceof TypeError)) throw error;
+  const siparis = props.order === undefined ? readOrder(props.record) : props.order;
+  if (siparis === null)
     return (
-      <OkunamayanKart
+      <UnreadableCard
         siparisKey={props.siparisKey}
         record={props.record}
-        onTeslim={props.onTeslim}
+        onDeliver={props.onDeliver}
       />
     );
-  }
   const line = { ...wrap, fontSize: rem(16), mt: 0.5 };
   return (
     <Frame label={`HEDEF: ${siparis.plaka_isim}`} siparisKey={props.siparisKey}>
@@ -204,7 +203,7 @@ export function SiparisKarti(props: {
       <Typography sx={{ ...wrap, fontSize: rem(12), color: "grey.600", mt: 0.5 }}>
         <Decorative>⏰</Decorative> Zaman: {siparis.tarih_saat}
       </Typography>
-      <TeslimButton onTeslim={props.onTeslim} hedef={siparis.plaka_isim} />
+      <DeliverButton onDeliver={props.onDeliver} target={siparis.plaka_isim} />
     </Frame>
   );
 }
@@ -216,11 +215,7 @@ function shorten(text: string, max: number): string {
 }
 
 /** A child that is no readable record still gets a card, so the staff can see and clear it. */
-export function OkunamayanKart(props: {
-  siparisKey: string;
-  record: unknown;
-  onTeslim: () => void;
-}) {
+function UnreadableCard(props: { siparisKey: string; record: unknown; onDeliver: () => void }) {
   return (
     <Frame label="OKUNAMAYAN KAYIT" siparisKey={props.siparisKey}>
       <Typography sx={{ fontSize: rem(18), fontWeight: 900 }}>OKUNAMAYAN KAYIT</Typography>
@@ -231,7 +226,7 @@ export function OkunamayanKart(props: {
       >
         {shorten(JSON.stringify(props.record) ?? String(props.record), CONTENT_PREVIEW)}
       </Typography>
-      <TeslimButton onTeslim={props.onTeslim} hedef="OKUNAMAYAN KAYIT" />
+      <DeliverButton onDeliver={props.onDeliver} target="OKUNAMAYAN KAYIT" />
     </Frame>
   );
 }
