@@ -1,7 +1,7 @@
 // Start-up `main`: the app root is drawn once the default database app is set up; the database
 // connection opens once the phone is idle.
 import { createRoot } from "react-dom/client";
-import { connectDatabase } from "./customer/database.ts";
+import { connectDatabase } from "./customer/database-loader.ts";
 import { PelboraApp } from "./pelbora-app.tsx";
 import { connectDefaultApp } from "./platform/firebase-config.ts";
 import { registerServiceWorker } from "./platform/service-worker.ts";

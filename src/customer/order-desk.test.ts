@@ -7,7 +7,7 @@ import { TestDbClient } from "../../harness/records.ts";
 import { type LocalDb, startLocalDb } from "../../localdb/index.ts";
 import { PushKeyGenerator } from "../order/siparis.ts";
 import { type Message, messages } from "../platform/messages.ts";
-import { connectDatabase } from "./database.ts";
+import { connectDatabase } from "./database-loader.ts";
 import { _SiparisEkraniState } from "./order-desk.ts";
 
 let db: LocalDb;
@@ -25,7 +25,7 @@ const MAY_5_MICROS = BigInt(Date.UTC(2025, 4, 5, 18, 7, 3, 42)) * 1000n + 17n;
 beforeAll(async () => {
   process.env.TZ = "Europe/Istanbul";
   db = await startLocalDb({ port: 0, faults: true });
-  testDb = new TestDbClient(NS, db.port);
+  testDb = new TestDbClient(NS, db.port, db.adminToken);
   // The customer's phone reaches the database through a line whose answers a test can lose.
   link = await LossyLink.open(db.port);
   const config = { projectId: "demo-send", databaseURL: `${db.url}?ns=${NS}` };
