@@ -46,7 +46,7 @@ export default defineConfig((env) =>
         "scripts/**/*.test.ts",
         "harness/**/*.test.ts",
       ],
-      setupFiles: ["./src/test-setup.ts"],
+      setupFiles: ["./harness/test-setup.ts"],
       // Libraries that import React run through Vite, so that its aliases give them Preact too.
       server: {
         deps: {

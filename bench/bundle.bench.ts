@@ -1,13 +1,16 @@
 // Bundle: gzipped size of each chunk of the production build, and the order screen's first load.
 
 import { FIRST_LOAD_BUDGET, firstLoadTotal, kib, measureBuild } from "../scripts/check-size.ts";
-import { buildForBench } from "./build.ts";
+import { buildForBench, FLOOR_PANEL_DIR } from "./build.ts";
 import { reportHeadlines } from "./summary.ts";
 
 /** What a cheap phone on a weak signal should have to fetch; the size check's budget is looser. */
 const TARGET = 70 * 1024;
 
-const chunks = measureBuild(buildForBench());
+// The floor pages are the benchmarks' own, none of the app's.
+const chunks = measureBuild(buildForBench()).filter(
+  (c) => !c.file.startsWith(`${FLOOR_PANEL_DIR}/`),
+);
 console.log("\nBundle (gzip)");
 console.table(
   chunks.map((c) => ({

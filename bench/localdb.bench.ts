@@ -11,6 +11,7 @@ import { WebSocket } from "ws";
 import { ChildDb } from "../localdb/child.ts";
 import { FrameReader, toFrames } from "../localdb/framing.ts";
 import { KONUMLAR, type Siparis, siparisYap } from "../src/order/siparis.ts";
+import { ascending, percentile } from "./stats.ts";
 import { reportHeadlines } from "./summary.ts";
 
 const NS = "bench";
@@ -88,12 +89,6 @@ async function listenerMain(url: string, count: number): Promise<void> {
 }
 
 // ---- driver ----
-function pct(values: number[], p: number): number {
-  if (values.length === 0) return Number.NaN;
-  const s = Float64Array.from(values).sort();
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-}
-
 function procStat(pid: number): { cpuTicks: number; rssMb: number } {
   const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
   const f = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
@@ -217,10 +212,10 @@ async function runCase(store: "memory" | "data", listenerCount: number): Promise
       listeners: listenerCount,
       mode,
       writes: res.count / res.elapsed,
-      ackP50: pct(res.acks, 50),
-      ackP99: pct(res.acks, 99),
-      fanP50: pct(lat, 50),
-      fanP99: pct(lat, 99),
+      ackP50: percentile(ascending(res.acks), 50),
+      ackP99: percentile(ascending(res.acks), 99),
+      fanP50: percentile(ascending(lat), 50),
+      fanP99: percentile(ascending(lat), 99),
       delivered: lat.length / (res.count * listenerCount),
       serverCpu: ((after.cpuTicks - before.cpuTicks) / tick / (res.elapsed + 0.3)) * 100,
       loadCpu: (cpuMs / 1000 / (res.elapsed + 0.3)) * 100,
@@ -449,7 +444,7 @@ async function runAttack(attack: Attack): Promise<HostileRow> {
     result = { note: `attack failed: ${(e as Error).message}` };
   }
   // Closed by the server: only the bystander's connection is left.
-  const stats = `${server.url.replace(/^ws/, "http")}/.stats?ns=${HOSTILE_NS}`;
+  const stats = `${server.url.replace(/^ws/, "http")}/.stats?ns=${HOSTILE_NS}&auth=${server.adminToken}`;
   let closed = false;
   for (let i = 0; i < 60 && attack.closes && !closed; i++, await sleep(50))
     closed = await fetch(stats)
@@ -464,7 +459,7 @@ async function runAttack(attack: Attack): Promise<HostileRow> {
   clearInterval(sampler);
   const up =
     server.running &&
-    (await fetch(`${server.url.replace(/^ws/, "http")}/.stats?ns=x`).then(
+    (await fetch(`${server.url.replace(/^ws/, "http")}/.stats?ns=x&auth=${server.adminToken}`).then(
       (r) => r.ok,
       () => false,
     ));
@@ -474,8 +469,8 @@ async function runAttack(attack: Attack): Promise<HostileRow> {
     attack: attack.name,
     rssBeforeMb: rssBefore,
     rssPeakMb: peak,
-    bystanderP50: pct(lat, 50),
-    bystanderP99: pct(lat, 99),
+    bystanderP50: percentile(ascending(lat), 50),
+    bystanderP99: percentile(ascending(lat), 99),
     bystanderMax: Math.max(...lat),
     closed,
     closes: attack.closes,

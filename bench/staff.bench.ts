@@ -2,7 +2,9 @@
 // phones sit on its own Wi-Fi): the tap on "GİRİŞ" to the first cards painted with 1 000 and
 // 10 000 open orders, on a database without rules as before the staff's sign-in and on one with the
 // shipped rules on a phone already signed in; and the page's JavaScript heap while orders come and
-// go at 10 000 open.
+// go at 10 000 open. Each opening is taken in turns with the floor's: a plain page that loads the
+// database client alone and, on its own "GİRİŞ", draws the first screenful of cards into plain DOM
+// (bench/floors/), the fastest page that could do the panel's job.
 // Run: npx tsx bench/staff.bench.ts. The heap run lasts PELBORA_HEAP_MINUTES (default 2; the
 // full run is 10: `npm run bench -- staff --heap-minutes=10`). The heap is read after a collection
 // ten times over the run; the first changes warm the client's caches once, so growth counts from
@@ -12,17 +14,22 @@ import { E2E_ADMIN_PIN } from "../harness/environment.ts";
 import { panelOf, signInStaff } from "../harness/phones.ts";
 import { startLocalDb } from "../localdb/index.ts";
 import { loadRulesFile } from "../localdb/rules/loader.ts";
-import { serveBenchApp } from "./build.ts";
+import { FLOOR_PANEL, serveBenchApp } from "./build.ts";
 import { benchKey, benchOrder, seededDb } from "./orders.ts";
 import { launchBrowser, ms, phoneContext, staffAccountFor, throttledPage } from "./phone.ts";
 import { median, worst } from "./stats.ts";
 import { reportHeadlines } from "./summary.ts";
+import { fingerTap } from "./tap-timing.ts";
 
 const RUNS = Number(process.env.PELBORA_STAFF_RUNS ?? 5);
 const OPEN_TARGETS: [number, number][] = [
   [1_000, 400],
   [10_000, 1_200],
 ];
+/** How far above its floor an opening may be. */
+const FLOOR_RATIO_TARGET = 1.3;
+/** About as long as the staff take to type the PIN, before the floor's tap. */
+const FLOOR_PAUSE_MS = 1_000;
 const HEAP_ORDERS = 10_000;
 const HEAP_MINUTES = Number(process.env.PELBORA_HEAP_MINUTES ?? 2);
 const READINGS = 10;
@@ -83,9 +90,25 @@ async function staffPhone(side: Side): Promise<{ page: Page; cdp: CDPSession }> 
   return { page, cdp };
 }
 
-/** Taps "GİRİŞ" and answers the ms from the tap to the first cards painted. */
+/** The floor's phone on `ns`, connected and ready for its tap on "GİRİŞ". */
+async function floorPhone(ns: string): Promise<Page> {
+  const context = await phoneContext(browser, app.url, { ns });
+  await context.addInitScript(STAMPS);
+  const { page } = await throttledPage(context, undefined);
+  await page.goto(`${app.url}${FLOOR_PANEL}`);
+  await page.getByRole("button", { name: "GİRİŞ" }).and(page.locator(":enabled")).waitFor();
+  await new Promise((resolve) => setTimeout(resolve, FLOOR_PAUSE_MS));
+  return page;
+}
+
+/**
+ * Taps "GİRİŞ" and answers the ms from the tap to the first cards painted. Playwright's own
+ * script is in the page before the tap, and the finger goes straight to the browser, so that none
+ * of the harness's work lands in the opening.
+ */
 async function openWithCards(page: Page): Promise<number> {
-  await page.getByRole("button", { name: "GİRİŞ" }).tap();
+  await page.waitForFunction(() => true);
+  await fingerTap(page, page.getByRole("button", { name: "GİRİŞ" }));
   await page.waitForFunction(() => "__cards" in window, undefined, { timeout: 60_000 });
   return page.evaluate(() => {
     const w = window as unknown as { __tap: number; __cards: number };
@@ -104,41 +127,70 @@ try {
   const openRows: Record<string, string>[] = [];
   const medians = new Map<string, number>();
   for (const [size, target] of OPEN_TARGETS) {
-    for (const signedIn of [false, true]) {
-      const ns = `bench-staff-${size}-${signedIn ? "signed" : "open"}-${Date.now()}`;
-      const db = signedIn
-        ? await seededDb(ruled.port, ns, size, ruled.adminToken)
-        : await seededDb(app.db.port, ns, size);
-      const times: number[] = [];
-      for (let run = 0; run < RUNS; run++) {
-        const { page } = await staffPhone({ ns, signedIn });
-        times.push(await openWithCards(page));
+    const stamp = Date.now();
+    const sides = [false, true].map((signedIn) => ({
+      signedIn,
+      ns: `bench-staff-${size}-${signedIn ? "signed" : "open"}-${stamp}`,
+      times: [] as number[],
+    }));
+    const dbs = await Promise.all(
+      sides.map(({ ns, signedIn }) =>
+        signedIn
+          ? seededDb(ruled.port, ns, size, ruled.adminToken)
+          : seededDb(app.db.port, ns, size),
+      ),
+    );
+    const floorTimes: number[] = [];
+    // The openings in turns: run i starts at the i-th of them, so that none always goes first.
+    const turns = [
+      ...sides.map((side) => async () => {
+        const { page } = await staffPhone(side);
+        side.times.push(await openWithCards(page));
         await page.context().close();
-      }
-      await db.rest("Siparisler", { method: "DELETE", asOwner: signedIn });
+      }),
+      async () => {
+        const page = await floorPhone(sides[0].ns);
+        floorTimes.push(await openWithCards(page));
+        await page.context().close();
+      },
+    ];
+    for (let run = 0; run < RUNS; run++)
+      for (let t = 0; t < turns.length; t++) await turns[(run + t) % turns.length]();
+    await Promise.all(
+      dbs.map((db, i) => db.rest("Siparisler", { method: "DELETE", asOwner: sides[i].signedIn })),
+    );
+    const floor = median(floorTimes);
+    for (const { signedIn, times } of sides) {
       const before = medians.get(`${size}`);
       medians.set(`${size}${signedIn ? "-signed" : ""}`, median(times));
       const limit = signedIn && before !== undefined ? before + SIGNED_IN_SLACK_MS : target;
+      const ratio = median(times) / floor;
       const row = {
         "open orders": size.toLocaleString("en"),
         phone: signedIn ? "signed in, shipped rules" : "no sign-in, no rules",
         runs: times.map((t) => Math.round(t)).join(", "),
         median: ms(median(times)),
         worst: ms(worst(times)),
-        target: signedIn ? `≤ ${ms(limit)} (+${SIGNED_IN_SLACK_MS} ms)` : `≤ ${ms(target)}`,
-        met: median(times) <= limit ? "yes" : "NO",
+        floor: `${ms(floor)} (${floorTimes.map((t) => Math.round(t)).join(", ")})`,
+        "÷ floor": ratio.toFixed(2),
+        target: signedIn
+          ? `≤ ${ms(limit)} (+${SIGNED_IN_SLACK_MS} ms)`
+          : `≤ ${ms(target)}, ≤ ${FLOOR_RATIO_TARGET}× floor`,
+        met: median(times) <= limit && (signedIn || ratio <= FLOOR_RATIO_TARGET) ? "yes" : "NO",
       };
       openRows.push(row);
       reportHeadlines({
         benchmark: "staff",
-        figure: `"GİRİŞ" → first cards, ${row["open orders"]} open, ${row.phone}, median / worst of ${RUNS}`,
-        value: `${row.median} / ${row.worst}`,
+        figure: `"GİRİŞ" → first cards, ${row["open orders"]} open, ${row.phone}, median / worst of ${RUNS} (÷ floor)`,
+        value: `${row.median} / ${row.worst} (${row["÷ floor"]})`,
         target: row.target,
         met: row.met === "yes",
       });
     }
   }
-  console.log(`\nOpening the panel: the tap on "GİRİŞ" to the first cards painted, 4× CPU`);
+  console.log(
+    `\nOpening the panel: the tap on "GİRİŞ" to the first cards painted, 4× CPU; the floor in turns`,
+  );
   console.table(openRows);
 
   const ns = `bench-staff-heap-${Date.now()}`;

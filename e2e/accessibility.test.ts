@@ -342,8 +342,54 @@ test.describe("what a screen reader hears", () => {
     await expect(page.getByText(/BAĞLANTI YOK/)).toBeHidden({ timeout: 20_000 });
     const said = await heard(page);
     expect(said.slice(-2)).toEqual([
-      "BAĞLANTI YOK — Siparişin bağlantı gelince gönderilir; uygulamayı kapatma.",
+      "BAĞLANTI YOK — Siparişin bağlantı gelince gönderilir.",
       "Bağlantı geri geldi.",
+    ]);
+  });
+
+  test("on the order screen: a refused send heard once, each blank field marked until it holds text; a failed write heard once", async ({
+    page,
+    db,
+  }) => {
+    await page.goto("/");
+    await listen(page);
+    const s = orderScreen(page);
+    await s.plate.fill("   ");
+    await s.send.tap();
+    await expect(s.message).toBeVisible();
+    for (const [field, description] of [
+      [s.plate, "Plaka ya da isim yazmalısın."],
+      [s.phone, "Telefon numarası yazmalısın."],
+    ] as const) {
+      await expect(field).toHaveAttribute("aria-invalid", "true");
+      await expect(field).toHaveAttribute("aria-required", "true");
+      await expect(field).toHaveAccessibleDescription(description);
+      await expect(page.getByText(description)).not.toBeInViewport();
+    }
+    // Focus stays where the customer tapped.
+    await expect(s.send).toBeFocused();
+    await s.plate.fill("34 SES 34");
+    await expect(s.plate).not.toHaveAttribute("aria-invalid");
+    await expect(s.plate).not.toHaveAccessibleDescription(/./);
+    await expect(s.phone).toHaveAttribute("aria-invalid", "true");
+    // The message itself is as it was: its words, its colour, its time.
+    await expect(s.message).toHaveCSS("background-color", "rgb(198, 40, 40)");
+    await expect(s.message).toBeHidden({ timeout: 10_000 });
+    await expect(s.phone).toHaveAttribute("aria-invalid", "true");
+    await s.phone.fill("0555");
+    await expect(s.phone).not.toHaveAttribute("aria-invalid");
+
+    await db.setFault("writes", { path: "/Siparisler", mode: "fail", status: "unavailable" });
+    await s.send.tap();
+    await expect(s.message).toContainText("Bağlantı Hatası");
+    await expect(s.message).toBeHidden({ timeout: 10_000 });
+    // Each message once (the pending line between them may be heard too, on a slow write).
+    const said = await heard(page);
+    expect(said.filter((text) => text.startsWith("DUR!"))).toEqual([
+      "DUR! Teyit almamız için PLAKA ve TELEFON numarası girmek zorundasın.",
+    ]);
+    expect(said.filter((text) => text.startsWith("Bağlantı Hatası"))).toEqual([
+      "Bağlantı Hatası: Sipariş iletilemedi! ([database/unavailable] The service is unavailable)",
     ]);
   });
 

@@ -52,6 +52,9 @@ async function tapOrders(page: Page, phone: number): Promise<SentOrder[]> {
   return sent;
 }
 
+/** The panel's summary once it counts `n` orders. */
+const count = (n: number) => new RegExp(`^${n} sipariş · `);
+
 function plates(cards: { label: string }[]): string[] {
   return cards.map((c) => c.label.replace(/^HEDEF: /, ""));
 }
@@ -103,16 +106,14 @@ test("2 000+ orders at once: every panel shows what the database holds, then cle
     expect(stored[o.key]).toEqual(o.record);
   }
 
-  // Each panel lists every stored key once, in the database's key order.
+  // Each panel lists every stored key once, in the database's key order. The list is read once
+  // the panel counts them all: a read of 2 000 cards takes long on a busy machine.
   const shown: string[][] = [];
   for (const page of panels) {
-    await expect
-      .poll(async () => plates(await readPanel(page)).map((p) => plateToKey.get(p) ?? `?${p}`), {
-        timeout: 90_000,
-        intervals: [1000, 2000, 5000],
-      })
-      .toEqual(storedKeys);
-    shown.push(plates(await readPanel(page)));
+    await expect(panelOf(page).summary).toHaveText(count(storedKeys.length), { timeout: 90_000 });
+    const read = plates(await readPanel(page));
+    expect(read.map((p) => plateToKey.get(p) ?? `?${p}`)).toEqual(storedKeys);
+    shown.push(read);
   }
 
   // Every tap on a phone ended in its own green message, one after the other.
@@ -138,9 +139,8 @@ test("2 000+ orders at once: every panel shows what the database holds, then cle
   );
   const phonePlates = phoneOrders.flat().map((o) => o.plate);
   for (const page of panels) {
-    await expect
-      .poll(async () => plates(await readPanel(page)).sort(), { timeout: 60_000 })
-      .toEqual([...phonePlates].sort());
+    await expect(panelOf(page).summary).toHaveText(count(phonePlates.length), { timeout: 60_000 });
+    expect(plates(await readPanel(page)).sort()).toEqual([...phonePlates].sort());
   }
   for (const [i, plate] of phonePlates.entries()) {
     const card = panelOf(panels[i % PANELS]).card(plate);

@@ -2,6 +2,7 @@
 // Turkish, the session kept until "Çıkış yap", the customer's phone unchanged with the node closed
 // to it, and a database with open rules that asks for no sign-in at all.
 import type { Page } from "@playwright/test";
+import { addToStaffList, createAccount, disableAccount } from "../harness/auth-emulator-process.ts";
 import { E2E_AUTH_URL } from "../harness/db.ts";
 import { E2E_DB_ADMIN_TOKEN } from "../harness/environment.ts";
 import { expect, test, viaPort } from "../harness/fixtures.ts";
@@ -23,7 +24,6 @@ import {
   watchMessages,
 } from "../harness/phones.ts";
 import { order } from "../harness/records.ts";
-import { addToStaffList, createAccount, disableAccount } from "../scripts/auth-emulator.ts";
 
 const WRONG = "E-posta ya da şifre yanlış.";
 const NO_LINK = "Bağlantı yok: giriş yapılamadı. Bağlantı gelince yeniden dene.";

@@ -10,11 +10,14 @@ import {
   openPanel,
   orderScreen,
   panelOf,
+  sendAnswered,
   sendOrder,
   watchMessages,
 } from "../harness/phones.ts";
 
-const STRIP = "⚠ BAĞLANTI YOK — Siparişin bağlantı gelince gönderilir; uygulamayı kapatma.";
+// The phone keeps the orders, so the strip does not ask to keep the app open (e2e/kept-orders.test.ts
+// has the strip where storage is refused).
+const STRIP = "⚠ BAĞLANTI YOK — Siparişin bağlantı gelince gönderilir.";
 
 function screenOf(page: Page) {
   return {
@@ -131,8 +134,8 @@ test("an order's card turns to delivered when a staff phone hands it over", asyn
   newPhone,
 }) => {
   const { s, staff } = await withStaff(page, newPhone);
-  await sendOrder(page, { plate: "41 TES 41", phone: "0262", portions: 3 });
-  await sendOrder(page, { plate: "41 KAL 2", phone: "0262" });
+  await sendAnswered(page, { plate: "41 TES 41", phone: "0262", portions: 3 });
+  await sendAnswered(page, { plate: "41 KAL 2", phone: "0262" });
   await expect(s.myOrders).toHaveCount(2);
   const card = s.myOrders.filter({ hasText: "41 TES 41" });
   await expect(card).toContainText("3 porsiyon · 600 TL");
@@ -145,6 +148,35 @@ test("an order's card turns to delivered when a staff phone hands it over", asyn
   await expect(s.myOrders.filter({ hasText: "41 KAL 2" })).toContainText(
     "Mutfağa ulaştı, hazırlanıyor",
   );
+});
+
+test("a refusal, and then the line goes silent: the red message comes all the same, the form as it was", async ({
+  page,
+  db,
+}) => {
+  // From the refusal on, nothing of the database reaches the phone: the read that asks whether the
+  // order was handed over meanwhile is never answered.
+  let silent = false;
+  await page.routeWebSocket(/\/\.ws\?/, (phone) => {
+    const server = phone.connectToServer();
+    phone.onMessage((m) => server.send(m));
+    server.onMessage((m) => {
+      if (silent) return;
+      phone.send(m);
+      if (String(m).includes("permission_denied")) silent = true;
+    });
+  });
+  await page.goto("/");
+  await db.setFault("writes", { path: "/Siparisler", mode: "fail" });
+  const s = screenOf(page);
+  await sendOrder(page, { plate: "34 SES 34", phone: "0555" });
+  await expect(s.message).toHaveText(
+    "Bağlantı Hatası: Sipariş iletilemedi! ([database/permission-denied] Permission denied)",
+  );
+  expect(silent).toBe(true);
+  await expect(s.plate).toHaveValue("34 SES 34");
+  await expect(s.pending).toHaveCount(0);
+  await expect(s.myOrders).toHaveCount(0);
 });
 
 test.describe("the longest input of each field is stored", () => {
@@ -220,7 +252,7 @@ for (const [name, viewport] of PHONES) {
     }) => {
       const { s, staff } = await withStaff(page, newPhone);
       const plates = ["34 BİR 1", "34 İKİ 2", "34 ÜÇ 3"];
-      for (const plate of plates) await sendOrder(page, { plate, phone: "0555 111 22 33" });
+      for (const plate of plates) await sendAnswered(page, { plate, phone: "0555 111 22 33" });
       await expect(s.myOrders).toHaveCount(3);
       await panelOf(staff).card(plates[0]).getByRole("button", { name: DELIVER }).tap();
       const delivered = s.myOrders.filter({ hasText: plates[0] });

@@ -1,7 +1,7 @@
 // Vitest's global set-up: one Authentication emulator for the whole run, started beside the test
 // files rather than before them; a test that signs in waits for it (`authEmulatorUrl`).
 import type { TestProject } from "vitest/node";
-import { startAuthEmulator } from "../scripts/auth-emulator.ts";
+import { startAuthEmulator } from "./auth-emulator-process.ts";
 
 declare module "vitest" {
   export interface ProvidedContext {

@@ -16,6 +16,7 @@ import {
   openPanel,
   orderScreen,
   panelOf,
+  sendAnswered,
   sendOrder,
   signInCard,
   signInStaff,
@@ -25,13 +26,13 @@ import { keyOf, order } from "./records.ts";
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
 
-export interface AxeViolation {
+interface AxeViolation {
   id: string;
   /** One per element: its selector, and for contrast the two colours. */
   nodes: { target: string; fg?: string; bg?: string }[];
 }
 
-export async function runAxe(page: Page, within?: string): Promise<AxeViolation[]> {
+async function runAxe(page: Page, within?: string): Promise<AxeViolation[]> {
   if (!(await page.evaluate(() => "axe" in window)))
     await page.addScriptTag({ content: AXE_SOURCE });
   return page.evaluate(async (selector) => {
@@ -80,7 +81,7 @@ export interface Finding {
 }
 
 /** Every axe finding but the stand's own colours, once what is coming in has come (a message fading in shows other colours). */
-export async function axeFindings(page: Page, within?: string): Promise<Finding[]> {
+async function axeFindings(page: Page, within?: string): Promise<Finding[]> {
   await expect
     .poll(() =>
       page.evaluate(() =>
@@ -103,7 +104,7 @@ export async function axeFindings(page: Page, within?: string): Promise<Finding[
 }
 
 /** The controls in `scope` smaller than 48 × 48 CSS px to touch; a radio's tile is what is touched. */
-export async function smallTouchTargets(page: Page, scope: string): Promise<string[]> {
+async function smallTouchTargets(page: Page, scope: string): Promise<string[]> {
   return page.evaluate((selector) => {
     const root = document.querySelector(selector);
     if (!root) throw new Error(`no ${selector}`);
@@ -116,10 +117,6 @@ export async function smallTouchTargets(page: Page, scope: string): Promise<stri
       .filter(({ box }) => box.width < 48 || box.height < 48)
       .map(({ text, box }) => `${text}: ${box.width} × ${box.height}`);
   }, scope);
-}
-
-export async function expectTouchTargets(page: Page, scope: string): Promise<void> {
-  expect(await smallTouchTargets(page, scope)).toEqual([]);
 }
 
 /** What a walk through the states has at hand: the phone under test, its line, the database. */
@@ -183,6 +180,15 @@ export const ORDER_SCREEN_STATES: readonly ScreenState[] = [
     reach: async ({ page }) => {
       await orderScreen(page).send.tap();
       await expect(orderScreen(page).message).toBeVisible();
+      await expect(orderScreen(page).phone).toHaveAttribute("aria-invalid", "true");
+    },
+  },
+  {
+    name: "the plate filled after a refused send, the phone still marked",
+    reach: async ({ page }) => {
+      await orderScreen(page).plate.fill("34 ERİ 0");
+      await expect(orderScreen(page).plate).not.toHaveAttribute("aria-invalid");
+      await expect(orderScreen(page).phone).toHaveAttribute("aria-invalid", "true");
     },
   },
   {
@@ -198,8 +204,8 @@ export const ORDER_SCREEN_STATES: readonly ScreenState[] = [
     name: "my orders, one delivered, with the success message",
     reach: async ({ page, newPhone }) => {
       const staff = await newPhone();
-      await sendOrder(page, { plate: "34 ERİ 1", phone: "0555", portions: 2 });
-      await sendOrder(page, { plate: "34 ERİ 2", phone: "0555" });
+      await sendAnswered(page, { plate: "34 ERİ 1", phone: "0555", portions: 2 });
+      await sendAnswered(page, { plate: "34 ERİ 2", phone: "0555" });
       await expect(page.getByText(MY_ORDERS_READY)).toHaveCount(2);
       await openPanel(staff);
       await panelOf(staff).card("34 ERİ 1").getByRole("button", { name: DELIVER }).tap();
@@ -213,6 +219,24 @@ export const ORDER_SCREEN_STATES: readonly ScreenState[] = [
       await sendOrder(page, { plate: "34 ERİ 3", phone: "0555" });
       await expect(page.getByText(/BAĞLANTI YOK/)).toBeVisible();
       await expect(page.getByText("Sipariş gönderiliyor…")).toBeVisible();
+    },
+  },
+  {
+    name: "after a reload, the kept order on its way again",
+    reach: async ({ page }) => {
+      await page.reload();
+      await expect(page.getByText("Gönderiliyor…", { exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: "a kept order that could not be sent",
+    reach: async ({ page, db, link }) => {
+      await db.setFault("writes", { path: "/Siparisler", mode: "fail", status: "unavailable" });
+      link.restore();
+      await expect(page.getByText("Gönderilemedi", { exact: true })).toBeVisible({
+        timeout: 30_000,
+      });
+      await db.clearFaults();
     },
   },
 ];

@@ -28,6 +28,10 @@ export const E2E_AUTH_PORT = runPort("PELBORA_E2E_AUTH_PORT");
 // The shared database's admin secret, made once per run like the ports and never printed.
 process.env.PELBORA_E2E_DB_ADMIN_TOKEN ||= randomBytes(24).toString("base64url");
 export const E2E_DB_ADMIN_TOKEN = process.env.PELBORA_E2E_DB_ADMIN_TOKEN;
+// The key the run's databases sign and check ID tokens with: a token from the sign-in through the
+// shared database holds at a test's own database too.
+process.env.PELBORA_E2E_DB_TOKEN_KEY ||= randomBytes(32).toString("base64url");
+export const E2E_DB_TOKEN_KEY = process.env.PELBORA_E2E_DB_TOKEN_KEY;
 export const E2E_ADMIN_PIN = "4821";
 
 /** Debian's chromium, or the browser named in CHROME_PATH: tests never download one. */

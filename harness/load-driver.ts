@@ -22,7 +22,7 @@ export interface Customer {
 }
 
 /** A form as the screen has it after trimming. */
-export interface TrimmedForm {
+interface TrimmedForm {
   plaka: string;
   telefon: string;
   not: string;
@@ -50,7 +50,7 @@ export function startCustomers(count: number, port: number, ns: string): Custome
 }
 
 /** The steps of a send after its checks: a new key, then the record with the time at that moment, written whole. */
-export function sendAs(customer: Customer, form: TrimmedForm): DriverOrder {
+function sendAs(customer: Customer, form: TrimmedForm): DriverOrder {
   const key = customer.keys.next();
   const record = siparisYap(form, zamanDamgasi(wallClockMicros()));
   const order: DriverOrder = {
@@ -66,7 +66,7 @@ export function sendAs(customer: Customer, form: TrimmedForm): DriverOrder {
 }
 
 /** A valid form whose plate names the customer and the order, so every order can be told apart. */
-export function formFor(customer: number, order: number, tag = "L"): TrimmedForm {
+function formFor(customer: number, order: number, tag = "L"): TrimmedForm {
   const porsiyon = 1 + ((customer + order) % 20);
   return {
     plaka: `${tag}${String(customer).padStart(3, "0")}-${String(order).padStart(2, "0")}`,

@@ -6,7 +6,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { ChildDb } from "../localdb/child.ts";
 import { SHIPPED_RULES } from "../localdb/rules/loader.ts";
-import { TestDb } from "./db.ts";
+import { emulatorTokens } from "./auth-emulator-process.ts";
+import { E2E_AUTH_URL, TestDb } from "./db.ts";
+import { E2E_DB_TOKEN_KEY } from "./environment.ts";
 import { test as base } from "./fixtures.ts";
 
 export interface DbProcessOptions {
@@ -33,6 +35,7 @@ export const test = base.extend<OwnDbFixtures>({
       dataDir,
       rules: ownDbOptions.rules ? SHIPPED_RULES : undefined,
       faults: true,
+      tokens: emulatorTokens(E2E_AUTH_URL, E2E_DB_TOKEN_KEY),
     });
     await use(db);
     await db.stop();

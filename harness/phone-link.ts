@@ -1,6 +1,6 @@
 // A phone's database line at the browser's edge (Playwright's routeWebSocket): carried, slowed,
 // held, cut, or gone silent (open, but no packet either way), as a weak night signal does.
-import type { Page, WebSocketRoute } from "@playwright/test";
+import type { BrowserContext, Page, WebSocketRoute } from "@playwright/test";
 
 type Mode = "open" | "cut" | "silent";
 
@@ -13,16 +13,20 @@ export class PhoneLink {
   private mode: Mode = "open";
   private readonly lines = new Set<Line>();
   private holding = false;
+  private losing = false;
   private held: (() => void)[] = [];
   /** Each message, either way, arrives this much later; the order stays. */
   delayMs = 0;
 
   private constructor() {}
 
-  /** Routes every database WebSocket of `page` through a new link; call before `page.goto`. */
-  static async of(page: Page): Promise<PhoneLink> {
+  /**
+   * Routes every database WebSocket of `phone` through a new link; call before `page.goto`. A
+   * browser context's link carries each of its pages, those opened later too.
+   */
+  static async of(phone: Page | BrowserContext): Promise<PhoneLink> {
     const link = new PhoneLink();
-    await page.routeWebSocket(/\/\.ws\?/, (ws) => link.route(ws));
+    await phone.routeWebSocket(/\/\.ws\?/, (ws) => link.route(ws));
     return link;
   }
 
@@ -49,6 +53,7 @@ export class PhoneLink {
     const go = () => {
       if (this.lines.has(line) && this.mode !== "silent") send();
     };
+    if (!fromPhone && this.losing) return;
     if (fromPhone && this.holding) this.held.push(go);
     else if (this.delayMs > 0) setTimeout(go, this.delayMs);
     else go();
@@ -72,9 +77,15 @@ export class PhoneLink {
     for (const go of held) go();
   }
 
-  /** Closes every line and refuses new ones, until `restore`. */
+  /** From now on the phone's messages reach the database, but no answer reaches the phone. */
+  loseAnswers(): void {
+    this.losing = true;
+  }
+
+  /** Closes every line and refuses new ones, until `restore`; lost answers stop with the lines. */
   cut(): void {
     this.mode = "cut";
+    this.losing = false;
     for (const line of [...this.lines]) this.end(line);
   }
 

@@ -6,11 +6,11 @@ import type { Siparis } from "../src/order/siparis.ts";
 import { E2E_ADMIN_PIN } from "./environment.ts";
 import type { StaffAccount } from "./staff.ts";
 
-export const PANEL_TITLE = "PELBORA - KOMUTAN PANELİ";
+const PANEL_TITLE = "PELBORA - KOMUTAN PANELİ";
 export const EMPTY_TEXT = "Şu an aktif sipariş yok, radar temiz.";
 export const DELIVER = "TESLİM EDİLDİ (LİSTEDEN KALDIR)";
 export const UNREADABLE = "OKUNAMAYAN KAYIT";
-export const SIGN_IN_TITLE = "Personel Girişi";
+const SIGN_IN_TITLE = "Personel Girişi";
 export const SIGN_OUT = "Çıkış yap";
 
 export interface OrderForm {
@@ -54,13 +54,21 @@ export async function sendOrder(page: Page, form: OrderForm): Promise<void> {
   await orderScreen(page).send.tap();
 }
 
+/**
+ * Sends `form` and waits for its answer: the form clears. The answer clears whatever was typed
+ * meanwhile, so a next order is typed after it.
+ */
+export async function sendAnswered(page: Page, form: OrderForm): Promise<void> {
+  await sendOrder(page, form);
+  await expect(orderScreen(page).plate).toHaveValue("");
+}
+
 /** The first order of a phone: once it is answered, what follows meets a connected client. */
 export const OPENING: OrderForm = { plate: "AÇILIŞ", phone: "1" };
 
 /** Sends the opening order and waits for its answer (the form clears). */
 export async function sendOpening(page: Page): Promise<void> {
-  await sendOrder(page, OPENING);
-  await expect(orderScreen(page).plate).toHaveValue("");
+  await sendAnswered(page, OPENING);
 }
 
 /**
@@ -202,6 +210,8 @@ export function panelOf(page: Page) {
     title: page.getByRole("heading", { name: PANEL_TITLE }),
     empty: page.getByText(EMPTY_TEXT),
     spinner: page.getByRole("progressbar"),
+    /** "N sipariş · M porsiyon": it counts the list's items as the panel draws them. */
+    summary: page.getByText(/^\d+ sipariş · \d+ porsiyon$/),
     cards: page.getByRole("article"),
     card: (plate: string) => page.getByRole("article", { name: `HEDEF: ${plate}`, exact: true }),
     unreadable: page.getByRole("article", { name: UNREADABLE }),

@@ -105,13 +105,21 @@ export class TestDbClient {
   }
 
   async stats(): Promise<{ connections: number; listeners: Record<string, number> }> {
-    const res = await fetch(`${this.base}/.stats?ns=${this.ns}`);
+    const res = await fetch(`${this.base}/.stats?ns=${this.ns}`, { headers: this.adminHeaders() });
+    if (!res.ok) throw new Error(`GET /.stats: ${res.status} ${await res.text()}`);
     return (await res.json()) as { connections: number; listeners: Record<string, number> };
+  }
+
+  /** The stats and the fault control answer the admin secret alone. */
+  private adminHeaders(): Record<string, string> {
+    if (!this.ownerToken) throw new Error("the stats and faults need the database's admin secret");
+    return { Authorization: `Bearer ${this.ownerToken}` };
   }
 
   private async control(method: string, path: string, body?: unknown): Promise<void> {
     const res = await fetch(`${this.base}${path}`, {
       method,
+      headers: this.adminHeaders(),
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);

@@ -32,7 +32,7 @@ export function useStaffDb(prefix: string): StaffDb {
   const handle = {} as { testDb: TestDbClient; app: FirebaseApp };
   beforeAll(async () => {
     db = await startLocalDb({ port: 0, faults: true });
-    handle.testDb = new TestDbClient(ns, Number(new URL(db.url).port));
+    handle.testDb = new TestDbClient(ns, Number(new URL(db.url).port), db.adminToken);
     handle.app = initializeApp({ databaseURL: `${db.url}?ns=${ns}`, projectId: "demo-pelbora" });
   });
   afterAll(async () => {

@@ -9,8 +9,8 @@ import {
   signInWithEmailAndPassword,
 } from "firebase/auth";
 import { type Database, getDatabase } from "firebase/database";
-import { addToStaffList, createAccount, type StaffAccount } from "../scripts/auth-emulator.ts";
 import { LOCAL_PROJECT_ID } from "../src/platform/runtime-contract.ts";
+import { addToStaffList, createAccount, type StaffAccount } from "./auth-emulator-process.ts";
 
 export type { StaffAccount };
 
@@ -31,12 +31,12 @@ let apps = 0;
 
 /**
  * A firebase SDK client (Node build) on namespace `ns` of the database at `dbUrl`, signed in with
- * `account` on the emulator, or anonymous without one.
+ * `account`, or anonymous without one. It signs in through the database, as the app does: the
+ * database passes the call to its emulator and signs the token, which it takes from no one else.
  */
 export async function sdkUser(
   dbUrl: string,
   ns: string,
-  emulatorUrl: string,
   account?: StaffAccount,
 ): Promise<{ db: Database; uid: string | null; close(): Promise<void> }> {
   const app = initializeApp(
@@ -46,7 +46,7 @@ export async function sdkUser(
   let uid: string | null = null;
   if (account) {
     const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-    connectAuthEmulator(auth, emulatorUrl, { disableWarnings: true });
+    connectAuthEmulator(auth, dbUrl.replace(/^ws/, "http"), { disableWarnings: true });
     uid = (await signInWithEmailAndPassword(auth, account.email, account.password)).user.uid;
   }
   // Made after the sign-in, so that its first connection already carries the token.

@@ -4,7 +4,8 @@ import { type ChildProcess, spawn } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { newAdminToken } from "./auth.ts";
-import { ADMIN_TOKEN_ENV, LISTENING } from "./cli.ts";
+import { ADMIN_TOKEN_ENV, LISTENING, TOKEN_KEY_ENV } from "./cli.ts";
+import type { TokenOptions } from "./id-tokens.ts";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -23,6 +24,8 @@ export interface ChildDbOptions {
   rules?: string;
   /** Serve the fault control (`--faults`). */
   faults?: boolean;
+  /** How ID tokens are checked (`--project`, `--auth-emulator`, the key in the environment). */
+  tokens?: Omit<TokenOptions, "recheckMs">;
   /** Pass the server's log lines through to this process's stderr instead of keeping them. */
   inheritStderr?: boolean;
 }
@@ -74,15 +77,20 @@ export class ChildDb {
   }
 
   private async launch(): Promise<void> {
-    const { dataDir, rules, faults, inheritStderr } = this.options;
+    const { dataDir, rules, faults, inheritStderr, tokens } = this.options;
     const args = ["--import", "tsx", "localdb/cli.ts", "--port", String(this.port)];
     if (dataDir) args.push("--data", dataDir);
     if (rules) args.push("--rules", rules);
     if (faults) args.push("--faults");
+    if (tokens) args.push("--project", tokens.projectId);
+    if (tokens?.emulator) args.push("--auth-emulator", tokens.emulator);
+    const env: NodeJS.ProcessEnv = { ...process.env, [ADMIN_TOKEN_ENV]: this.adminToken };
+    if (tokens?.key) env[TOKEN_KEY_ENV] = tokens.key;
+    else delete env[TOKEN_KEY_ENV];
     // node itself, not the tsx wrapper: a kill -9 must hit the process that holds the data.
     const child = spawn(process.execPath, args, {
       cwd: ROOT,
-      env: { ...process.env, [ADMIN_TOKEN_ENV]: this.adminToken },
+      env,
       stdio: ["ignore", "pipe", inheritStderr ? "inherit" : "pipe"],
     });
     this.child = child;

@@ -1,11 +1,13 @@
 // npm run db -- [--port 9000] [--host 127.0.0.1] [--data DIR] [--faults] [--rules FILE]
+//                [--project ID] [--auth-emulator URL]
 // The admin secret is LOCALDB_ADMIN_TOKEN when set (how a parent process hands it over), else
-// random and printed nowhere.
+// random and printed nowhere. The key that ID tokens are signed with is LOCALDB_TOKEN_KEY: a
+// secret, so never a flag, which any user of the machine can read in the process list.
 import { startLocalDb } from "./index.ts";
 import { loadRulesFile } from "./rules/loader.ts";
 
 const USAGE =
-  "usage: npm run db -- [--port 9000] [--host 127.0.0.1] [--data DIR] [--faults] [--rules FILE]";
+  "usage: npm run db -- [--port 9000] [--host 127.0.0.1] [--data DIR] [--faults] [--rules FILE] [--project ID] [--auth-emulator URL]";
 
 /** The one line on stdout once the server accepts connections; LISTENING reads it back. */
 export function listeningLine(url: string, data: string | undefined): string {
@@ -15,6 +17,8 @@ export const LISTENING = /^localdb listening on (ws:\/\/\S+) \(data: (.+)\)$/m;
 
 /** The environment variable that hands the admin secret to a server started as a child. */
 export const ADMIN_TOKEN_ENV = "LOCALDB_ADMIN_TOKEN";
+/** The environment variable that holds the HS256 key of the ID tokens to accept. */
+export const TOKEN_KEY_ENV = "LOCALDB_TOKEN_KEY";
 
 interface Args {
   port: number;
@@ -22,6 +26,8 @@ interface Args {
   data?: string;
   faults: boolean;
   rules?: string;
+  project?: string;
+  authEmulator?: string;
 }
 
 export function parseArgs(argv: string[]): Args {
@@ -41,7 +47,13 @@ export function parseArgs(argv: string[]): Args {
     } else if (flag === "--host") args.host = value();
     else if (flag === "--data") args.data = value();
     else if (flag === "--rules") args.rules = value();
-    else if (flag === "--faults") args.faults = true;
+    else if (flag === "--project") args.project = value();
+    else if (flag === "--auth-emulator") {
+      const v = value();
+      if (!/^http:\/\/[^/]+$/.test(v))
+        throw new Error(`--auth-emulator must be http://HOST:PORT, not ${v}`);
+      args.authEmulator = v;
+    } else if (flag === "--faults") args.faults = true;
     else throw new Error(`unknown option ${flag}`);
   }
   return args;
@@ -59,6 +71,11 @@ async function main(): Promise<void> {
     console.error(`localdb: ${(e as Error).message}\n${USAGE}`);
     process.exit(2);
   }
+  const key = process.env[TOKEN_KEY_ENV] || undefined;
+  if ((key || args.authEmulator) && !args.project) {
+    console.error(`localdb: checking ID tokens needs --project ID\n${USAGE}`);
+    process.exit(2);
+  }
   try {
     const rules = args.rules ? loadRulesFile(args.rules) : undefined;
     const db = await startLocalDb({
@@ -68,11 +85,14 @@ async function main(): Promise<void> {
       faults: args.faults,
       rules,
       adminToken: process.env[ADMIN_TOKEN_ENV] || undefined,
+      tokens: args.project
+        ? { projectId: args.project, emulator: args.authEmulator, key }
+        : undefined,
       log: (line) => console.error(line),
     });
     if (!isLoopback(args.host))
       console.error(
-        `localdb: warning: listening on ${args.host}; anyone on that network can read and write this database`,
+        `localdb: warning: listening on ${args.host}; anyone on that network can read and write whatever the rules allow`,
       );
     if (args.faults) console.error("localdb: fault control is on (/.faults); for tests only");
     console.log(listeningLine(db.url, args.data));

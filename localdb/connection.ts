@@ -1,7 +1,7 @@
 // One client's WebSocket session: handshake, framing, requests, its listens and onDisconnect.
 import { randomBytes } from "node:crypto";
 import type { WebSocket } from "ws";
-import { EXPIRED, principalFromToken } from "./auth.ts";
+import { principalFromToken, type SignedIn } from "./auth.ts";
 import {
   ANONYMOUS,
   type Database,
@@ -10,6 +10,7 @@ import {
   type WriteRequest,
 } from "./database.ts";
 import { FrameReader, TooLong, toFrames } from "./framing.ts";
+import { EXPIRED, type Refused } from "./id-tokens.ts";
 import type { Limits } from "./limits.ts";
 import { pushMessage } from "./listens.ts";
 import { DbError, isPrefix, parsePath, pathString } from "./path.ts";
@@ -18,6 +19,8 @@ import { isObject } from "./tree.ts";
 const PONG = '{"t":"c","d":{"t":"o","d":{}}}';
 /** The longest delay setTimeout takes; past it, it fires at once. */
 const MAX_TIMER = 2 ** 31 - 1;
+/** Messages kept while a token is checked; a client that sends more is closed. */
+const MAX_WAITING = 10_000;
 
 class BadRequest extends Error {}
 
@@ -32,6 +35,11 @@ export class ClientConnection {
   private closed = false;
   private idle: NodeJS.Timeout;
   private expiry: NodeJS.Timeout | undefined;
+  /** The user's ID token in use, asked about again while the connection stays open. */
+  private token: string | null = null;
+  private recheck: NodeJS.Timeout | undefined;
+  /** Requests that came while a credential was checked: they run after it, in order. */
+  private waiting: unknown[] | null = null;
 
   constructor(
     private readonly ws: WebSocket,
@@ -81,11 +89,39 @@ export class ClientConnection {
     this.idle.refresh();
     try {
       const text = this.reader.push(frame);
-      if (text !== null) this.handle(JSON.parse(text));
+      if (text === null) return;
+      const msg: unknown = JSON.parse(text);
+      if (this.waiting === null) this.handle(msg);
+      else if (this.waiting.length >= MAX_WAITING)
+        throw new BadRequest(`over ${MAX_WAITING} requests while its token was checked`);
+      else this.waiting.push(msg);
     } catch (e) {
-      // Whatever one message does (too long, too deep, malformed), only its connection pays.
-      const known = e instanceof SyntaxError || e instanceof BadRequest || e instanceof TooLong;
-      this.close(`${known ? "bad message" : "message failed"}: ${(e as Error).message}`);
+      this.failed(e);
+    }
+  }
+
+  /** Whatever one message does (too long, too deep, malformed), only its connection pays. */
+  private failed(e: unknown): void {
+    const known = e instanceof SyntaxError || e instanceof BadRequest || e instanceof TooLong;
+    this.close(`${known ? "bad message" : "message failed"}: ${(e as Error).message}`);
+  }
+
+  /** Runs the requests that waited for a credential, until one of them is a credential again. */
+  private resume(): void {
+    const queued = this.waiting ?? [];
+    this.waiting = null;
+    for (let i = 0; i < queued.length; i++) {
+      if (this.closed) return;
+      try {
+        this.handle(queued[i]);
+      } catch (e) {
+        this.failed(e);
+        return;
+      }
+      if (this.waiting !== null) {
+        (this.waiting as unknown[]).push(...queued.slice(i + 1));
+        return;
+      }
     }
   }
 
@@ -183,15 +219,17 @@ export class ClientConnection {
       }
       case "auth":
       case "gauth": {
-        const res = principalFromToken(a, b, this.db.adminToken);
-        if ("status" in res) return this.reply(r, res.status, res.message);
-        this.who = res.who;
-        this.expireAt(res.expires);
-        return this.reply(r, "ok", { auth: res.who.auth, expires: res.expires });
+        // What comes after the credential is served as whoever it turns out to be.
+        this.waiting = [];
+        void principalFromToken(a, b, this.db.adminToken, this.db.tokens).then((res) => {
+          if (this.closed) return;
+          this.signIn(r, a === "auth" ? b.cred : null, res);
+          this.resume();
+        });
+        return;
       }
       case "unauth":
-        this.who = ANONYMOUS;
-        this.expireAt(null);
+        this.signIn(null, null, { who: ANONYMOUS, expires: null });
         return ok();
       case "s":
       case "appcheck":
@@ -202,6 +240,30 @@ export class ClientConnection {
     }
   }
 
+  private signIn(r: unknown, cred: unknown, res: SignedIn | Refused): void {
+    const refused = "status" in res;
+    this.who = refused ? ANONYMOUS : res.who;
+    this.expireAt(refused ? null : res.expires);
+    this.watch(!refused && res.who.auth !== null && typeof cred === "string" ? cred : null);
+    if (r === null) return;
+    if (refused) this.reply(r, res.status, res.message);
+    else this.reply(r, "ok", { auth: res.who.auth, expires: res.expires });
+  }
+
+  /** Beside an emulator, the token is asked about again, so a disabled account stops soon. */
+  private watch(token: string | null): void {
+    clearInterval(this.recheck);
+    this.token = token;
+    const tokens = this.db.tokens;
+    if (token === null || tokens.mode !== "emulator") return;
+    this.recheck = setInterval(() => {
+      void tokens.check(token, true).then((verdict) => {
+        if (this.closed || this.token !== token || !verdict || !("status" in verdict)) return;
+        this.revoke(verdict, `its auth token was refused: ${verdict.message}`);
+      });
+    }, tokens.recheckInterval);
+  }
+
   /**
    * When the token in use runs out, the client is told (`ac`, as the service does) and closed, so
    * nothing it holds outlives the token; the SDK then signs in again with a fresh one.
@@ -210,15 +272,19 @@ export class ClientConnection {
     clearTimeout(this.expiry);
     if (expires === null) return;
     const ms = expires * 1000 - Date.now();
-    const next = ms > MAX_TIMER ? () => this.expireAt(expires) : () => this.expire();
+    const next =
+      ms > MAX_TIMER
+        ? () => this.expireAt(expires)
+        : () => this.revoke(EXPIRED, "its auth token expired");
     this.expiry = setTimeout(next, Math.min(ms, MAX_TIMER));
   }
 
-  private expire(): void {
-    const { status, message } = EXPIRED;
+  /** Tells the client its credential no longer holds (`ac`, as the service does), and closes. */
+  private revoke({ status, message }: Refused, why: string): void {
     this.send(JSON.stringify({ t: "d", d: { a: "ac", b: { s: status, d: message } } }));
-    this.log(`localdb: closing connection ${this.session}: its auth token expired`);
+    this.log(`localdb: closing connection ${this.session}: ${why}`);
     this.closed = true;
+    clearInterval(this.recheck);
     this.ws.close();
   }
 
@@ -261,6 +327,7 @@ export class ClientConnection {
     this.closed = true;
     clearTimeout(this.idle);
     clearTimeout(this.expiry);
+    clearInterval(this.recheck);
     this.db.detach(this.ns, this, this);
     for (const l of this.listens.values()) this.db.unlisten(l);
     this.listens.clear();

@@ -1,5 +1,6 @@
 // The namespaces' trees and the one path every read, listen and write goes through.
 import { type Faults, type FaultTarget, statusText } from "./faults.ts";
+import type { IdTokens } from "./id-tokens.ts";
 import { type Listen, ListenIndex } from "./listens.ts";
 import { DbError, MAX_DEPTH, PRIORITY_KEY, parsePath, pathString } from "./path.ts";
 import { type Disk, type Journal, journalLine, type Trees } from "./persist.ts";
@@ -68,6 +69,8 @@ export interface DbListen extends Listen {
 export interface DatabaseOptions {
   /** The secret that makes a client the owner. */
   adminToken: string;
+  /** How users' ID tokens are checked. */
+  tokens: IdTokens;
   rules?: Rules;
   faults?: Faults;
   log: (line: string) => void;
@@ -90,6 +93,10 @@ export class Database implements FaultTarget {
 
   get adminToken(): string {
     return this.opts.adminToken;
+  }
+
+  get tokens(): IdTokens {
+    return this.opts.tokens;
   }
 
   get faults(): Faults | undefined {

@@ -2,7 +2,7 @@
 import { get, onValue, push, ref, set } from "firebase/database";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type LocalDb, startLocalDb } from "./index.ts";
-import { http, sdkClient, valueWhere } from "./testing.ts";
+import { adminHttp, http, sdkClient, valueWhere } from "./testing.ts";
 
 const NS = "faults";
 let server: LocalDb;
@@ -12,9 +12,9 @@ function client() {
   clients.push(c);
   return c.db;
 }
-const fault = (path: string, body: unknown) => http(server.url, "POST", path, body);
+const fault = (path: string, body: unknown) => adminHttp(server, "POST", path, body);
 const stats = async () =>
-  (await http(server.url, "GET", `/.stats?ns=${NS}`)).body as {
+  (await adminHttp(server, "GET", `/.stats?ns=${NS}`)).body as {
     connections: number;
     listeners: Record<string, number>;
   };
@@ -23,7 +23,7 @@ beforeAll(async () => {
   server = await startLocalDb({ faults: true });
 });
 afterEach(async () => {
-  expect((await http(server.url, "DELETE", "/.faults")).body).toEqual({ ok: true });
+  expect((await adminHttp(server, "DELETE", "/.faults")).body).toEqual({ ok: true });
 });
 afterAll(async () => {
   await Promise.all(clients.map((c) => c.close()));
@@ -58,7 +58,7 @@ describe("write faults", () => {
     await set(ref(db, "other"), 1); // a later write on the same socket is answered
     expect(done).toBe(false);
     expect((await http(server.url, "GET", `/hang.json?ns=${NS}`)).body).toBeNull();
-    await http(server.url, "DELETE", "/.faults");
+    await adminHttp(server, "DELETE", "/.faults");
     await pending;
     expect((await http(server.url, "GET", `/hang.json?ns=${NS}`)).body).toEqual({ a: "x" });
   });
@@ -73,7 +73,7 @@ describe("write faults", () => {
     const key = push(ref(db, "drop")).key as string;
     const pending = set(ref(db, `drop/${key}`), { n: 1 });
     await fault("/.faults/drop", {});
-    await http(server.url, "DELETE", "/.faults");
+    await adminHttp(server, "DELETE", "/.faults");
     await pending;
     const value = await valueWhere(ref(watcher, "drop"), (v) => v !== null);
     expect(value).toEqual({ [key]: { n: 1 } });
@@ -104,7 +104,7 @@ describe("listen faults", () => {
     expect(String(await cancelled)).toMatch(/permission_denied/);
     expect((await stats()).listeners["/revoked/a"]).toBeUndefined();
     await expect(get(ref(client(), "revoked/b"))).rejects.toThrow(/ermission/);
-    await http(server.url, "DELETE", "/.faults");
+    await adminHttp(server, "DELETE", "/.faults");
     expect((await get(ref(client(), "revoked/kept"))).val()).toBe(1);
   });
 
@@ -123,15 +123,47 @@ describe("without --faults", () => {
   it("answers 404 on the fault endpoint but still serves stats", async () => {
     const plain = await startLocalDb();
     try {
-      expect((await http(plain.url, "POST", "/.faults/drop", {})).status).toBe(404);
-      expect((await http(plain.url, "DELETE", "/.faults")).status).toBe(404);
-      expect((await http(plain.url, "GET", "/.stats?ns=x")).body).toEqual({
+      expect((await adminHttp(plain, "POST", "/.faults/drop", {})).status).toBe(404);
+      expect((await adminHttp(plain, "DELETE", "/.faults")).status).toBe(404);
+      expect((await adminHttp(plain, "GET", "/.stats?ns=x")).body).toEqual({
         connections: 0,
         listeners: {},
       });
     } finally {
       await plain.close();
     }
+  });
+});
+
+describe("the diagnostics answer the admin secret alone", () => {
+  it.each([
+    ["the stats", "GET", `/.stats?ns=${NS}`, undefined],
+    ["a fault", "POST", "/.faults/writes", { ns: NS, path: "x", mode: "fail" }],
+    ["clearing the faults", "DELETE", "/.faults", undefined],
+    ["dropping the connections", "POST", "/.faults/drop", {}],
+  ])(
+    "%s: refused without it, with a wrong one and with firebase-admin's owner",
+    async (_, method, path, body) => {
+      const sep = path.includes("?") ? "&" : "?";
+      for (const auth of ["", `${sep}auth=owner`, `${sep}auth=${"x".repeat(32)}`]) {
+        expect(await http(server.url, method, `${path}${auth}`, body)).toEqual({
+          status: 401,
+          body: { error: "Permission denied: this needs the admin secret" },
+        });
+      }
+      // Nothing of it took effect: a write on that path still goes through.
+      const db = client();
+      await set(ref(db, "x"), 1);
+      expect((await adminHttp(server, method, path, body)).status).toBe(200);
+    },
+  );
+
+  it("takes the secret as a Bearer header too", async () => {
+    const res = await fetch(`${server.url.replace(/^ws/, "http")}/.stats?ns=${NS}`, {
+      headers: { Authorization: `Bearer ${server.adminToken}` },
+    });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toHaveProperty("connections");
   });
 });
 
@@ -145,7 +177,7 @@ describe("faults of one namespace leave the others alone", () => {
     const stored = async (ns: string) =>
       (await http(server.url, "GET", `/held.json?ns=${ns}`)).body;
     const connections = async (ns: string) =>
-      ((await http(server.url, "GET", `/.stats?ns=${ns}`)).body as { connections: number })
+      ((await adminHttp(server, "GET", `/.stats?ns=${ns}`)).body as { connections: number })
         .connections;
     const mineDone = set(ref(mine.db, "held/x"), 1);
     let theirsDone = false;
@@ -154,7 +186,7 @@ describe("faults of one namespace leave the others alone", () => {
     });
     await valueWhere(ref(theirs.db, ".info/connected"), (v) => v === true);
 
-    await http(server.url, "DELETE", "/.faults?ns=scoped-a");
+    await adminHttp(server, "DELETE", "/.faults?ns=scoped-a");
     await mineDone;
     expect(await stored("scoped-a")).toEqual({ x: 1 });
     expect(await stored("scoped-b")).toBeNull();
@@ -162,7 +194,7 @@ describe("faults of one namespace leave the others alone", () => {
 
     await fault("/.faults/drop", { ns: "scoped-b" });
     expect(await connections("scoped-a")).toBe(1);
-    await http(server.url, "DELETE", "/.faults?ns=scoped-b");
+    await adminHttp(server, "DELETE", "/.faults?ns=scoped-b");
     await theirsWrite;
     expect(await stored("scoped-b")).toEqual({ x: 2 });
   });

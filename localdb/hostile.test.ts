@@ -4,7 +4,7 @@ import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type LocalDb, type LocalDbOptions, startLocalDb } from "./index.ts";
 import { loadRules } from "./rules/loader.ts";
-import { http, RawClient } from "./testing.ts";
+import { adminHttp, http, RawClient } from "./testing.ts";
 
 const running: LocalDb[] = [];
 afterAll(() => Promise.all(running.map((s) => s.close())));
@@ -143,7 +143,7 @@ describe("bounds on one connection", () => {
     await expect
       .poll(
         async () =>
-          ((await http(db.url, "GET", "/.stats?ns=bound")).body as { connections: number })
+          ((await adminHttp(db, "GET", "/.stats?ns=bound")).body as { connections: number })
             .connections,
       )
       .toBe(0);

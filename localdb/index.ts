@@ -2,15 +2,17 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { WebSocketServer } from "ws";
-import { newAdminToken } from "./auth.ts";
+import { isAdminToken, newAdminToken } from "./auth.ts";
 import { ClientConnection } from "./connection.ts";
 import { Database } from "./database.ts";
 import { Faults } from "./faults.ts";
 import { reply } from "./http.ts";
+import { IdTokens, type TokenOptions } from "./id-tokens.ts";
 import { defaultLimits, type Limits } from "./limits.ts";
 import { Disk, Journal } from "./persist.ts";
-import { handleRest, namespaceOf } from "./rest.ts";
+import { handleRest, namespaceOf, tokenOf } from "./rest.ts";
 import type { Rules } from "./rules-api.ts";
+import { handleSignIn, isSignInPath } from "./sign-in-proxy.ts";
 
 export interface LocalDbOptions {
   port?: number;
@@ -26,6 +28,8 @@ export interface LocalDbOptions {
   rules?: Rules;
   /** The admin secret (REST `?auth=` or Bearer, WebSocket gauth); random when not given. */
   adminToken?: string;
+  /** How users' ID tokens are checked; without it none is trusted (see id-tokens.ts). */
+  tokens?: TokenOptions;
   log?: (line: string) => void;
 }
 
@@ -44,7 +48,9 @@ export async function startLocalDb(options: LocalDbOptions = {}): Promise<LocalD
   const faults = options.faults ? new Faults() : undefined;
   const adminToken = options.adminToken ?? newAdminToken();
   if (adminToken.length < 16) throw new Error("the admin token must be at least 16 characters");
-  const db = new Database({ rules: options.rules, faults, log, adminToken });
+  const tokens = new IdTokens(options.tokens, log);
+  log(tokens.describe());
+  const db = new Database({ rules: options.rules, faults, log, adminToken, tokens });
   if (options.dataDir) {
     const disk = options.disk ?? new Disk();
     db.useJournal(Journal.open(options.dataDir, db.trees, log, disk), disk);
@@ -73,15 +79,26 @@ export async function startLocalDb(options: LocalDbOptions = {}): Promise<LocalD
   });
   server.on("request", (req, res) => {
     const url = new URL(req.url ?? "/", "http://localhost");
+    // Diagnostics are not the database's interface: they answer the admin secret alone.
+    const admin = () => {
+      const token = tokenOf(req, url);
+      if (token !== null && isAdminToken(token, adminToken)) return true;
+      req.resume();
+      reply(res, 401, { error: "Permission denied: this needs the admin secret" });
+      return false;
+    };
     if (url.pathname === "/.stats" && req.method === "GET") {
+      if (!admin()) return;
       const ns = url.searchParams.get("ns");
       if (!ns) return reply(res, 400, { error: "add ?ns=NAME" });
       return reply(res, 200, db.stats(ns));
     }
     if (url.pathname === "/.faults" || url.pathname.startsWith("/.faults/")) {
       if (!faults) return reply(res, 404, { error: "Faults are off; start with --faults" });
+      if (!admin()) return;
       return faults.handle(req, res, url, db);
     }
+    if (isSignInPath(url.pathname)) return handleSignIn(req, res, url, tokens);
     if (url.pathname.endsWith(".json")) return handleRest(req, res, url, db);
     reply(res, 404, { error: "Not found: use /<path>.json?ns=NAME or a WebSocket at /.ws" });
   });

@@ -11,7 +11,7 @@ import { ChildDb } from "./child.ts";
 import { LISTENING } from "./cli.ts";
 import { type LocalDb, startLocalDb } from "./index.ts";
 import { Disk } from "./persist.ts";
-import { http, RawClient } from "./testing.ts";
+import { adminHttp, http, RawClient } from "./testing.ts";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const dirs: string[] = [];
@@ -70,7 +70,7 @@ describe("a full disk", () => {
       const server = await child(dir);
       const before = await putAll(server.url, "disk", 20);
       expect(before.every((a) => a.status === "ok")).toBe(true);
-      await http(server.url, "POST", "/.faults/disk", { spaceLeft });
+      await adminHttp(server, "POST", "/.faults/disk", { spaceLeft });
 
       const reader = await RawClient.open(server.url, "disk");
       const [during, read] = await Promise.all([
@@ -85,7 +85,7 @@ describe("a full disk", () => {
       expect(await get(server.url, "disk", `items/${failed[0].key}`)).toBeNull();
       reader.close();
 
-      await http(server.url, "DELETE", "/.faults");
+      await adminHttp(server, "DELETE", "/.faults");
       const after = await putAll(server.url, "disk", 20, 400);
       expect(after.every((a) => a.status === "ok")).toBe(true);
       await server.kill9();

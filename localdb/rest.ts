@@ -2,7 +2,7 @@
 import { randomInt } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { principalFromRest } from "./auth.ts";
-import type { Database } from "./database.ts";
+import type { Database, Principal } from "./database.ts";
 import { readBody, reply } from "./http.ts";
 import { DbError, parsePath, pathString } from "./path.ts";
 import { isObject, type Json, MAX_VALUE_BYTES, withoutPriorities } from "./tree.ts";
@@ -48,7 +48,7 @@ export function namespaceOf(url: URL, host: string | undefined): string | null {
   return first;
 }
 
-function tokenOf(req: IncomingMessage, url: URL): string | null {
+export function tokenOf(req: IncomingMessage, url: URL): string | null {
   const header = req.headers.authorization;
   if (header?.startsWith("Bearer ")) return header.slice(7);
   return url.searchParams.get("auth") ?? url.searchParams.get("access_token");
@@ -78,8 +78,37 @@ export function handleRest(req: IncomingMessage, res: ServerResponse, url: URL, 
     reply(res, HTTP_CODE[status] ?? 500, { error: text });
   const ns = namespaceOf(url, req.headers.host);
   if (!ns) return fail("invalid_path", "No namespace: add ?ns=NAME to the address");
-  const who = principalFromRest(tokenOf(req, url), db.adminToken);
-  if ("status" in who) return fail(who.status, who.message);
+  principalFromRest(tokenOf(req, url), db.adminToken, db.tokens).then((who) => {
+    if ("status" in who) {
+      // The body is not read: drained, so that the answer reaches the client.
+      req.resume();
+      return fail(who.status, who.message);
+    }
+    serve(req, res, url, db, ns, who, answerOf(res, url), fail);
+  });
+}
+
+type Fail = (status: string, text: string) => void;
+
+function answerOf(res: ServerResponse, url: URL) {
+  // print=silent: the answer is 204 with no body, whatever it would have held.
+  return (code: number, body: unknown) => {
+    if (url.searchParams.get("print") !== "silent") return reply(res, code, body);
+    res.writeHead(204, { "Access-Control-Allow-Origin": "*" });
+    res.end();
+  };
+}
+
+function serve(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  db: Database,
+  ns: string,
+  who: Principal,
+  answer: (code: number, body: unknown) => void,
+  fail: Fail,
+) {
   let segs: string[];
   try {
     segs = parsePath(url.pathname.slice(0, -".json".length), true);
@@ -87,12 +116,6 @@ export function handleRest(req: IncomingMessage, res: ServerResponse, url: URL, 
     return fail((e as DbError).status, (e as DbError).message);
   }
   const method = methodOf(req, url);
-  // print=silent: the answer is 204 with no body, whatever it would have held.
-  const answer = (code: number, body: unknown) => {
-    if (url.searchParams.get("print") !== "silent") return reply(res, code, body);
-    res.writeHead(204, { "Access-Control-Allow-Origin": "*" });
-    res.end();
-  };
   if (method === "GET") {
     return db.afterDurable(() => {
       const r = db.read(ns, segs, who);

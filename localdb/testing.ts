@@ -1,4 +1,5 @@
 // Helpers for tests that drive the local database with real clients.
+import { createHmac, randomBytes } from "node:crypto";
 import { deleteApp, initializeApp } from "firebase/app";
 import { type Database, getDatabase, onValue, type Query } from "firebase/database";
 import { WebSocket } from "ws";
@@ -51,6 +52,106 @@ export async function http(
   });
   const text = await res.text();
   return { status: res.status, body: text === "" ? undefined : JSON.parse(text) };
+}
+
+/** A key for servers that check tokens alone; at least 32 characters, as the server asks. */
+export const TEST_TOKEN_KEY = randomBytes(32).toString("base64url");
+
+const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString("base64url");
+
+/** A JWT of that header and claims, HS256-signed with `key`, else with the signature given. */
+export function jwt(
+  header: Record<string, unknown>,
+  claims: Record<string, unknown>,
+  key: string | { signature: string },
+): string {
+  const signed = `${b64(header)}.${b64(claims)}`;
+  const signature =
+    typeof key === "string"
+      ? createHmac("sha256", key).update(signed).digest("base64url")
+      : key.signature;
+  return `${signed}.${signature}`;
+}
+
+/** A refusal as the server answers it over the protocol: status and text. */
+export interface Refusal {
+  s: "invalid_token" | "expired_token";
+  d: string;
+}
+
+const claim = (name: string): Refusal => ({
+  s: "invalid_token",
+  d: `Invalid claim '${name}' in auth token.`,
+});
+
+/**
+ * Made-up tokens for the account whose valid claims are `claims`, each with the refusal the
+ * service would give it: none of them may sign anyone in, whatever the server knows of the account.
+ */
+export function madeUpTokens(
+  claims: Record<string, unknown>,
+  key: string,
+): [string, string, Refusal][] {
+  const hs = { alg: "HS256", typ: "JWT" };
+  const t = Math.floor(Date.now() / 1000);
+  const junk = { signature: randomBytes(64).toString("base64url") };
+  const { exp: _, ...noExp } = claims;
+  const unsupported = (alg: string): Refusal => ({
+    s: "invalid_token",
+    d: `Unsupported jwt algorithm: ${alg}`,
+  });
+  const badSignature: Refusal = { s: "invalid_token", d: "Invalid token signature." };
+  return [
+    [
+      "alg none, unsigned",
+      jwt({ alg: "none", typ: "JWT" }, claims, { signature: "" }),
+      unsupported("none"),
+    ],
+    [
+      "alg none with nothing but the uid",
+      jwt({ alg: "none" }, { user_id: claims.sub }, { signature: "" }),
+      unsupported("none"),
+    ],
+    [
+      "a junk RS256 signature",
+      jwt({ alg: "RS256", kid: "k1", typ: "JWT" }, claims, junk),
+      unsupported("RS256"),
+    ],
+    ["a junk HS256 signature", jwt(hs, claims, junk), badSignature],
+    [
+      "HS256 with another key",
+      jwt(hs, claims, randomBytes(32).toString("base64url")),
+      badSignature,
+    ],
+    ["another project's aud", jwt(hs, { ...claims, aud: "someone-else" }, key), claim("aud")],
+    [
+      "another issuer",
+      jwt(hs, { ...claims, iss: "https://securetoken.google.com/someone-else" }, key),
+      claim("iss"),
+    ],
+    ["an iat an hour ahead", jwt(hs, { ...claims, iat: t + 3600 }, key), claim("iat")],
+    [
+      "no exp",
+      jwt(hs, noExp, key),
+      { s: "invalid_token", d: "Missing claim 'exp' in auth token." },
+    ],
+    [
+      "expired",
+      jwt(hs, { ...claims, iat: t - 7200, exp: t - 3600 }, key),
+      { s: "expired_token", d: "Auth token is expired." },
+    ],
+  ];
+}
+
+/** The same with the server's admin secret, which the stats and the fault control ask for. */
+export function adminHttp(
+  server: { url: string; adminToken: string },
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; body: unknown }> {
+  const sep = path.includes("?") ? "&" : "?";
+  return http(server.url, method, `${path}${sep}auth=${server.adminToken}`, body);
 }
 
 /** A protocol-level client: raw frames in and out, for what the SDK never sends. */

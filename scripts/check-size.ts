@@ -1,10 +1,11 @@
-// The order screen's first-load JavaScript budget: fails when a build sends more than 69 KiB gzipped.
+// The order screen's first-load JavaScript budget: fails when a build sends more than the budget below, gzipped.
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
 
-export const FIRST_LOAD_BUDGET = 69 * 1024;
+// The target in docs/performance.md.
+export const FIRST_LOAD_BUDGET = 70 * 1024;
 
 export interface Chunk {
   file: string;

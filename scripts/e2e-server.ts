@@ -5,6 +5,7 @@ import {
   E2E_AUTH_PORT,
   E2E_DB_ADMIN_TOKEN,
   E2E_DB_PORT,
+  E2E_DB_TOKEN_KEY,
 } from "../harness/environment.ts";
 import { serveBuiltApp } from "./serve-built.ts";
 
@@ -15,6 +16,7 @@ const app = await serveBuiltApp({
   rules: true,
   faults: true,
   adminToken: E2E_DB_ADMIN_TOKEN,
+  tokenKey: E2E_DB_TOKEN_KEY,
   nsFromCookie: true,
 });
 console.log(`e2e app on ${app.url}, database on ${app.db.url}, sign-in on ${app.auth.url}`);

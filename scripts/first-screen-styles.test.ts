@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { classStyles } from "./first-screen-styles.ts";
+import { classStyles, floorPage } from "./first-screen-styles.ts";
 
 test("the class styles of a drawing: global rules and other caches left out, each name once", () => {
   const html = [
@@ -13,4 +13,24 @@ test("the class styles of a drawing: global rules and other caches left out, eac
     names: ["a1", "k1", "b2"],
     css: ".css-a1{color:red;}@keyframes k1{}.css-b2{animation:k1;}",
   });
+});
+
+test("the floor page: the drawing shown in the root, every rule in the head, no script", () => {
+  const page = [
+    "<html><head>",
+    '<script type="module" crossorigin src="/assets/index-a.js"></script>',
+    '<link rel="modulepreload" crossorigin href="/assets/vendor-b.js">',
+    '<link rel="preload" href="/__/firebase/init.json" as="fetch" crossorigin="anonymous">',
+    '<link rel="manifest" href="/manifest.webmanifest">',
+    '</head><body><div id="root"><div class="splash">Yükleniyor…</div></div>\n</body></html>',
+  ].join("");
+  const drawing =
+    '<style data-emotion="css-global 1g">body{margin:0;}</style>' +
+    '<main><style data-emotion="css a1">.css-a1{color:red;}</style><p class="css-a1">Plaka</p></main>';
+  const floor = floorPage(page, drawing);
+  expect(floor).not.toMatch(/<script|modulepreload|rel="preload"|splash/);
+  expect(floor).toContain('<link rel="manifest" href="/manifest.webmanifest">');
+  expect(floor).toContain('<div id="root"><main><p class="css-a1">Plaka</p></main></div>');
+  expect(floor).toContain("<style>body{margin:0;}.css-a1{color:red;}</style>");
+  expect(() => floorPage("<html><body></body></html>", drawing)).toThrow(/no root/);
 });

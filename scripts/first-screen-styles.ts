@@ -9,6 +9,9 @@ import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { type Alias, build, type HtmlTagDescriptor, type Plugin, type UserConfig } from "vite";
 
+/** One of the style elements Emotion writes beside the markup it draws on a server. */
+const STYLE_ELEMENT = /<style data-emotion="([^"]*)"[^>]*>(.*?)<\/style>/gs;
+
 /** The cache key of Material's styles: Emotion's default one. */
 export const EMOTION_KEY = "css";
 
@@ -26,15 +29,53 @@ export interface ClassStyles {
 export function classStyles(html: string, key = EMOTION_KEY): ClassStyles {
   const names: string[] = [];
   let css = "";
-  for (const [, attribute, rules] of html.matchAll(
-    /<style data-emotion="([^"]*)"[^>]*>(.*?)<\/style>/gs,
-  )) {
+  for (const [, attribute, rules] of html.matchAll(STYLE_ELEMENT)) {
     const [owner, ...own] = attribute.split(" ");
     if (owner !== key || own.every((name) => names.includes(name))) continue;
     names.push(...own);
     css += rules;
   }
   return { names, css };
+}
+
+/** Every rule of Emotion's style elements in `html`, global ones included, each element once. */
+export function allStyles(html: string): string {
+  const seen = new Set<string>();
+  let css = "";
+  for (const [, attribute, rules] of html.matchAll(STYLE_ELEMENT)) {
+    if (seen.has(attribute)) continue;
+    seen.add(attribute);
+    css += rules;
+  }
+  return css;
+}
+
+/** The drawing's markup without the style elements Emotion writes beside it. */
+export function markupOf(html: string): string {
+  return html.replace(STYLE_ELEMENT, "");
+}
+
+/** Where the benchmarks' floor page of the first screen goes in a build that makes it. */
+export const FLOOR_START_PAGE = "floor-start.html";
+
+/** Set, the build also writes the floor page (for the benchmarks only). */
+export const FLOOR_PAGES_ENV = "PELBORA_FLOOR_PAGES";
+
+/**
+ * The fastest page that could show the first screen: the built page with the drawing's markup in
+ * its root, shown, every rule of the drawing in its head, and no script nor any request made for
+ * one. The service worker precaches it beside the app.
+ */
+export function floorPage(page: string, html: string): string {
+  const root = '<div id="root">';
+  const at = page.indexOf(root);
+  const end = page.lastIndexOf("</body>");
+  if (at < 0 || end < at) throw new Error("The built page has no root to fill");
+  const filled = `${page.slice(0, at)}${root}${markupOf(html)}</div>\n  ${page.slice(end)}`;
+  return filled
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>\s*/g, "")
+    .replace(/<link rel="(?:modulepreload|preload)"[^>]*>\s*/g, "")
+    .replace("</head>", `<style>${allStyles(html)}</style>\n  </head>`);
 }
 
 export interface BuildShape {
@@ -44,7 +85,7 @@ export interface BuildShape {
 }
 
 /** Builds the drawing for Node with the app's own resolution and settings, runs it, and reads its styles. */
-export async function drawFirstScreen(shape: BuildShape): Promise<ClassStyles> {
+export async function drawFirstScreen(shape: BuildShape): Promise<ClassStyles & { html: string }> {
   const outDir = mkdtempSync(join(tmpdir(), "pelbora-first-screen-"));
   try {
     await build({
@@ -69,21 +110,28 @@ export async function drawFirstScreen(shape: BuildShape): Promise<ClassStyles> {
       },
     });
     const drawing = await import(pathToFileURL(join(outDir, "render.mjs")).href);
-    const styles = classStyles(await drawing.renderFirstScreen(EMOTION_KEY));
+    const html: string = await drawing.renderFirstScreen(EMOTION_KEY);
+    const styles = classStyles(html);
     if (styles.names.length === 0) throw new Error("The first screen's drawing gave no styles");
-    return styles;
+    return { ...styles, html };
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }
 }
 
-/** The build's plugin: the first screen's styles go into the page's head. */
+/**
+ * The build's plugin: the first screen's styles go into the page's head; with FLOOR_PAGES_ENV set,
+ * the floor page is written beside the page.
+ */
 export function firstScreenStyles(shape: BuildShape): Plugin {
+  let drawing: string | undefined;
   return {
     name: "first-screen-styles",
     apply: "build",
+    enforce: "post",
     async transformIndexHtml(): Promise<HtmlTagDescriptor[]> {
-      const { names, css } = await drawFirstScreen(shape);
+      const { names, css, html } = await drawFirstScreen(shape);
+      drawing = html;
       return [
         {
           tag: "style",
@@ -92,6 +140,22 @@ export function firstScreenStyles(shape: BuildShape): Plugin {
           injectTo: "head",
         },
       ];
+    },
+    generateBundle: {
+      order: "post",
+      handler(_, bundle) {
+        if (!process.env[FLOOR_PAGES_ENV]) return;
+        const page = bundle["index.html"];
+        if (page?.type !== "asset" || drawing === undefined)
+          throw new Error(
+            "The floor page needs the built index.html and the first screen's drawing",
+          );
+        this.emitFile({
+          type: "asset",
+          fileName: FLOOR_START_PAGE,
+          source: floorPage(String(page.source), drawing),
+        });
+      },
     },
   };
 }

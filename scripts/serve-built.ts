@@ -1,10 +1,14 @@
 // The production build served by `vite preview`, on a local database and an Authentication
 // emulator of its own: the browser tests' server and the benchmarks'.
 import { preview } from "vite";
+import {
+  type AuthEmulator,
+  emulatorTokens,
+  startAuthEmulator,
+} from "../harness/auth-emulator-process.ts";
 import { type LocalDb, startLocalDb } from "../localdb/index.ts";
 import { loadRulesFile } from "../localdb/rules/loader.ts";
 import { SERVER_ENV } from "../src/platform/runtime-contract.ts";
-import { type AuthEmulator, startAuthEmulator } from "./auth-emulator.ts";
 
 export interface BuiltApp {
   db: LocalDb;
@@ -27,6 +31,8 @@ export interface BuiltAppOptions {
   faults?: boolean;
   /** The database's admin secret (random when not given). */
   adminToken?: string;
+  /** The key the database signs and checks ID tokens with (random when not given). */
+  tokenKey?: string;
   /** The namespace of every page, unless each page's cookie names its own. */
   ns?: string;
   nsFromCookie?: boolean;
@@ -39,11 +45,13 @@ export async function serveBuiltApp(options: BuiltAppOptions = {}): Promise<Buil
     port: options.dbPort ?? 0,
     faults: options.faults,
     adminToken: options.adminToken,
+    tokens: emulatorTokens(auth.url, options.tokenKey),
     rules: options.rules ? loadRulesFile() : undefined,
   });
   // Read by vite.config.ts, which serves the configuration address pointing at this database.
   process.env[SERVER_ENV.dbPort] = String(db.port);
-  process.env[SERVER_ENV.authPort] = String(auth.port);
+  // The staff sign in through the database, which passes the calls on to the emulator.
+  process.env[SERVER_ENV.authPort] = String(db.port);
   if (options.ns) process.env[SERVER_ENV.dbNamespace] = options.ns;
   if (options.nsFromCookie) process.env[SERVER_ENV.dbFromCookie] = "1";
   // The app answers only once everything it names does: a harness waits for its address.

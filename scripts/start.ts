@@ -3,15 +3,21 @@
 import { createServer as createNetServer } from "node:net";
 import qrcode from "qrcode-terminal";
 import { createServer } from "vite";
+import {
+  addToStaffList,
+  createAccount,
+  emulatorTokens,
+  startAuthEmulator,
+} from "../harness/auth-emulator-process.ts";
 import { startLocalDb } from "../localdb/index.ts";
 import { loadRulesFile } from "../localdb/rules/loader.ts";
 import { makePinDigest } from "../src/platform/pin-digest.ts";
 import { DEFAULT_NAMESPACE, SERVER_ENV } from "../src/platform/runtime-contract.ts";
-import { addToStaffList, createAccount, startAuthEmulator } from "./auth-emulator.ts";
 
 const DEMO_PIN = "4821";
 const NAMESPACE = DEFAULT_NAMESPACE;
 const DEMO_STAFF = { email: "personel@pelbora.test", uid: "demo-personel" };
+const DATA_DIR = ".localdb-data";
 
 const args = process.argv.slice(2);
 const unknown = args.filter((a) => a !== "--host");
@@ -37,14 +43,17 @@ async function freePort(from: number, host: string): Promise<number> {
 
 // The emulator takes the longest to start (it compiles the service's API schema): it starts first,
 // and the app's address does not wait for it.
-const auth = await startAuthEmulator({ port: await freePort(9099, listenHost), host: listenHost });
+// It listens on this machine only, even with --host: the staff's sign-in reaches it through the
+// database, which passes on the sign-in calls alone and checks every token with it.
+const auth = await startAuthEmulator({ port: await freePort(9099, "127.0.0.1") });
 
 // A second `npm start` in this checkout finds the data folder locked: one line, not a stack.
 const db = await startLocalDb({
   port: await freePort(9000, listenHost),
-  dataDir: ".localdb-data",
+  dataDir: DATA_DIR,
   rules: loadRulesFile(),
   host: listenHost,
+  tokens: emulatorTokens(auth.url),
 }).catch(async (e: Error) => {
   console.error(`Cannot start the local database: ${e.message}`);
   await auth.close();
@@ -54,10 +63,28 @@ const db = await startLocalDb({
 // Read by vite.config.ts, which serves the configuration address pointing at this database.
 process.env[SERVER_ENV.dbPort] = String(db.port);
 process.env[SERVER_ENV.dbNamespace] = NAMESPACE;
-process.env[SERVER_ENV.authPort] = String(auth.port);
+// The staff sign in through the database, which passes the calls on to the emulator.
+process.env[SERVER_ENV.authPort] = String(db.port);
 process.env.VITE_ADMIN_PIN_HASH = await makePinDigest(DEMO_PIN);
 
-const server = await createServer({ server: { host: lan ? true : "127.0.0.1" } });
+const server = await createServer({
+  server: {
+    host: lan ? true : "127.0.0.1",
+    // The dev server hands out any file of the checkout; the data folder holds every order, so it
+    // is refused beside what Vite refuses by itself (a list given here replaces Vite's own).
+    fs: {
+      deny: [
+        ".env",
+        ".env.*",
+        "*.{crt,pem,key,p12,pfx,cer,der}",
+        ".npmrc",
+        ".yarnrc.yml",
+        "**/.git/**",
+        `**/${DATA_DIR}/**`,
+      ],
+    },
+  },
+});
 await server.listen();
 
 const urls = server.resolvedUrls;
@@ -69,17 +96,19 @@ console.log(`  Open:            ${local}`);
 if (lan) {
   console.error(
     `  Warning: --host opens the app and its local database (port ${db.port}) to everyone on this network.\n` +
-      `  and its Authentication emulator (port ${auth.port}), which lists its accounts and their passwords to\n` +
-      "  anyone who asks, and whose tokens the local database reads without checking them. Anyone on it\n" +
-      "  can sign in as staff and so read every order (plates, phone numbers, notes), send orders and\n" +
-      "  delete them. The database's admin credential is a random secret of this start.",
+      "  Anyone on it can send orders. The open orders, deliveries and undo need the staff account: the\n" +
+      "  database checks every token with the Authentication emulator, which stays on this machine\n" +
+      `  (127.0.0.1:${auth.port}); the network reaches only its sign-in calls, through the database.\n` +
+      "  The staff password below and the database's admin secret are of this start alone.",
   );
   const network = urls?.network ?? [];
   for (const url of network) console.log(`  On the same Wi-Fi: ${url}`);
   if (network[0]) qrcode.generate(network[0], { small: true }, (qr) => console.log(`\n${qr}`));
   else console.log("  No network address found: is this machine on a network?");
 }
-console.log(`  Staff sign-in:   the Authentication emulator is starting (port ${auth.port})…`);
+console.log(
+  `  Staff sign-in:   the Authentication emulator is starting (127.0.0.1:${auth.port}, through the database)…`,
+);
 
 try {
   await auth.ready;

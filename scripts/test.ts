@@ -13,6 +13,7 @@ interface Step {
 
 const STEPS: Step[] = [
   { name: "lint", command: ["npx", "biome", "check", "."] },
+  { name: "lint: unused exports and files", command: ["npx", "knip"] },
   { name: "typecheck", command: ["npx", "tsc", "-b"] },
   {
     name: "unit",

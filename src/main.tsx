@@ -1,18 +1,17 @@
 // Start-up `main`: the app root is drawn once the default database app is set up; the database
 // connection opens once the phone is idle.
 import { createRoot } from "react-dom/client";
-import { connectDatabase } from "./customer/database.ts";
-import { baglantiYok } from "./customer/siparis-ekrani.tsx";
+import { connectDatabase } from "./customer/database-loader.ts";
 import { PelboraApp } from "./pelbora-app.tsx";
 import { connectDefaultApp } from "./platform/firebase-config.ts";
 import { registerServiceWorker } from "./platform/service-worker.ts";
 
 /**
  * Opens the database connection once the first screen is drawn and the phone idle, so that a
- * first tap is not held behind it; then the strip follows the link watcher's flag.
+ * first tap is not held behind it.
  */
 function prepareDatabase(): void {
-  const open = () => void connectDatabase().then((down) => baglantiYok.set(down));
+  const open = () => void connectDatabase();
   if ("requestIdleCallback" in window) requestIdleCallback(open, { timeout: 500 });
   else setTimeout(open, 0);
 }

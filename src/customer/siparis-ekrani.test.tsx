@@ -1,19 +1,25 @@
 /** @vitest-environment jsdom */
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { countRenders, type RenderCount } from "../../harness/render-count.ts";
 import { main } from "../main.tsx";
 import { PelboraApp } from "../pelbora-app.tsx";
 import { announcer } from "../platform/announcer.tsx";
 import { MessageHost } from "../platform/message-host.tsx";
 import { MessageQueue } from "../platform/messages.ts";
-import { type BenimSiparisim, durumAnonsu, LinkStrip, MyOrders } from "./sections.tsx";
-import { _SiparisEkraniState, OrderScreenView } from "./siparis-ekrani.tsx";
+import { LinkStrip } from "./link-strip.tsx";
+import { MyOrders, statusAnnouncement } from "./my-orders.tsx";
+import { _SiparisEkraniState, type MyOrder } from "./order-desk.ts";
+import { LiveCounter, LiveRoadside, LiveSendButton, OrderScreenView } from "./siparis-ekrani.tsx";
+
+let renders: RenderCount | undefined;
+afterEach(() => renders?.stop());
 
 /** Renders the screen of `state`; `draws()` tells how often the screen (not a field alone) was drawn. */
 function renderScreen(state: _SiparisEkraniState) {
-  let count = 0;
-  render(<OrderScreenView state={state} onRender={() => count++} />);
-  return { draws: () => count };
+  renders = countRenders(OrderScreenView, LiveCounter, LiveRoadside, LiveSendButton);
+  render(<OrderScreenView state={state} />);
+  return { draws: () => renders?.count ?? 0 };
 }
 
 /** Renders the app and lets its lazily loaded message host arrive inside act, as a user sees it. */
@@ -250,6 +256,60 @@ describe("missing input", () => {
   });
 });
 
+describe("the fields an order needs", () => {
+  const marked = (field: HTMLElement) => field.getAttribute("aria-invalid") === "true";
+
+  test("are required for assistive technology, never by the browser, and unmarked at start", async () => {
+    await renderApp();
+    for (const field of [plate(), phone()]) {
+      expect(field).toHaveAttribute("aria-required", "true");
+      expect(field).not.toHaveAttribute("required");
+      expect(field).not.toHaveAttribute("aria-invalid");
+      expect(field).not.toHaveAccessibleDescription();
+    }
+    expect(note()).not.toHaveAttribute("aria-required");
+    // The note's counter stays its description.
+    expect(note()).toHaveAccessibleDescription("0/100");
+  });
+
+  test.each([
+    { plate: "", phone: "", marks: [true, true] },
+    { plate: "  ", phone: "0555", marks: [true, false] },
+    { plate: "41 ABC 123", phone: "\u00A0", marks: [false, true] },
+  ])(
+    "a refused send with plate $plate and phone $phone marks each blank one until it holds text",
+    async (form) => {
+      const user = userEvent.setup();
+      const state = new _SiparisEkraniState();
+      state.plakaController.set(form.plate);
+      state.telefonController.set(form.phone);
+      render(<OrderScreenView state={state} />);
+      await user.click(sendButton());
+      expect([plate(), phone()].map(marked)).toEqual(form.marks);
+      const descriptions = ["Plaka ya da isim yazmalısın.", "Telefon numarası yazmalısın."];
+      [plate(), phone()].forEach((field, i) => {
+        if (form.marks[i]) expect(field).toHaveAccessibleDescription(descriptions[i]);
+        else expect(field).not.toHaveAccessibleDescription();
+      });
+      // Heard, not seen: the screen shows no error text.
+      for (const text of descriptions.filter((_, i) => form.marks[i]))
+        expect(screen.getByText(text)).toHaveStyle({ position: "absolute", width: "1px" });
+      // Blanks are not text: the marks stay.
+      if (form.marks[0]) await user.type(plate(), "   ");
+      expect([plate(), phone()].map(marked)).toEqual(form.marks);
+      // Each field's first letter takes its mark away; emptied again, it gets none until a send.
+      await user.type(plate(), "x");
+      await user.type(phone(), "1");
+      expect([plate(), phone()].map(marked)).toEqual([false, false]);
+      await user.clear(plate());
+      expect(marked(plate())).toBe(false);
+      expect(plate()).not.toHaveAccessibleDescription();
+      await user.click(sendButton());
+      expect([plate(), phone()].map(marked)).toEqual([true, false]);
+    },
+  );
+});
+
 test("the message host shows the queue's current message with its lines and style", () => {
   vi.useFakeTimers();
   try {
@@ -307,7 +367,7 @@ describe("start-up", () => {
   });
 });
 
-test("a failed load of the staff side leaves the next tap free to try again", async () => {
+test("a failed load of the staff side says so, and leaves the next tap free to try again", async () => {
   // The first load of the dialog's chunk fails, as on a lost connection; later loads get the
   // module already loaded, so no module exists twice. The mock stays until the end: vitest
   // applies a queued doMock/doUnmock as the next module loads, and a load still in flight (the
@@ -331,6 +391,10 @@ test("a failed load of the staff side leaves the next tap free to try again", as
   await tried;
   await act(() => opened.mock.results[0].value);
   expect(screen.queryByRole("dialog")).toBeNull();
+  // Not in silence: a short word of what went wrong.
+  expect(await screen.findByRole("alert")).toHaveTextContent(
+    "Komutan Paneli açılamadı. Bağlantını kontrol edip yine dene.",
+  );
   // The failed load has settled: the next tap tries again, and the dialog opens.
   fireEvent.click(admin);
   await screen.findByRole("dialog");
@@ -343,12 +407,14 @@ test("a failed load of the staff side leaves the next tap free to try again", as
 
 describe("what a screen reader hears of the customer's side", () => {
   const said = () => announcer.said.get().map((a) => a.text);
-  const mine = (teslimEdildi: boolean): BenimSiparisim => ({
+  const mine = (delivered: boolean, resend: MyOrder["resend"] = null): MyOrder => ({
     key: "-OAAAAAAAAAAAAAAAAA1",
     plaka: "34 ABC 123",
     porsiyon: 2,
     toplam: 400,
-    teslimEdildi,
+    delivered,
+    sentAt: 0,
+    resend,
   });
 
   test.each([
@@ -358,7 +424,36 @@ describe("what a screen reader hears of the customer's side", () => {
     ["a delivery taken back", true, false, "34 ABC 123: Teslim geri alındı, yine hazırlanıyor"],
     ["no change", true, true, null],
   ])("%s: %s", (_name, before, after, text) => {
-    expect(durumAnonsu(before === undefined ? undefined : mine(before), mine(after))).toBe(text);
+    expect(statusAnnouncement(before === undefined ? undefined : mine(before), mine(after))).toBe(
+      text,
+    );
+  });
+
+  // A kept order sent again at a start: no message of its own, so its card's change is told.
+  test.each([
+    ["a kept order coming back to be sent", undefined, mine(false, "waiting"), null],
+    [
+      "a kept order that reached the kitchen",
+      mine(false, "waiting"),
+      mine(false),
+      "34 ABC 123: Mutfağa ulaştı, hazırlanıyor",
+    ],
+    [
+      "a kept order found delivered",
+      mine(false, "waiting"),
+      mine(true),
+      "34 ABC 123: Teslim edildi",
+    ],
+    [
+      "a kept order refused",
+      mine(false, "waiting"),
+      mine(false, "failed"),
+      "34 ABC 123: Gönderilemedi",
+    ],
+    ["a kept order too old to send", undefined, mine(false, "failed"), "34 ABC 123: Gönderilemedi"],
+    ["a failed card unchanged", mine(false, "failed"), mine(false, "failed"), null],
+  ])("%s", (_name, before, after, text) => {
+    expect(statusAnnouncement(before, after)).toBe(text);
   });
 
   test("each change of an order's status line, once, and the symbol of the line stays silent", () => {

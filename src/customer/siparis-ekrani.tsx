@@ -1,210 +1,34 @@
-// The customer's side: the order screen `SiparisEkrani`, its state `_SiparisEkraniState` with
-// `siparisGonder`, and what the driver sees of each order sent. Its parts are drawn in
-// `sections.tsx`; it talks to the database only through `database.ts`, and opens the staff's side
-// by loading the PIN dialog's chunk.
+// The order screen `SiparisEkrani`: it draws its state `_SiparisEkraniState` (the customer side's
+// store, `order-desk.ts`) and forwards the taps to it. Each part that shows a value of the store
+// listens to that value alone, so a tap redraws what it changed, and typing redraws its field only.
 import Box from "@mui/material/Box";
-import {
-  Profiler,
-  type ProfilerOnRenderCallback,
-  type RefObject,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
-import {
-  EN_AZ_PORSIYON,
-  EN_COK_PORSIYON,
-  KONUMLAR,
-  type Konum,
-  type MicrosClock,
-  PORSIYON_FIYATI,
-  type PushKeyGenerator,
-  pushKeys,
-  siparisYap,
-  wallClockMicros,
-  zamanDamgasi,
-} from "../order/siparis.ts";
-import { colors } from "../platform/colors.ts";
-import { errorText } from "../platform/error-text.ts";
+import type { RefObject } from "preact";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { type Konum, orderTotal } from "../order/siparis.ts";
 import { MESSAGE_LANE, MESSAGE_LANE_WIDTH } from "../platform/message-lane.ts";
-import { messageInset, showMessage } from "../platform/messages.ts";
-import { Observable, type Readable, useObservable } from "../platform/observable.ts";
+import { messageInset } from "../platform/messages.ts";
+import { useObservable } from "../platform/observable.ts";
 import { appSettings } from "../platform/settings.ts";
-import { trimWhiteSpace } from "../platform/text.ts";
-import { TextFieldState } from "../platform/text-field-state.ts";
-import { followOrder, sendOrder, wasDelivered } from "./database.ts";
-import {
-  type BenimSiparisim,
-  Brand,
-  Counter,
-  Fields,
-  Header,
-  LinkStrip,
-  MenuBox,
-  MyOrders,
-  PendingLine,
-  Roadside,
-  SendButton,
-} from "./sections.tsx";
+import { Brand, MenuBox } from "./brand.tsx";
+import { ContactFields } from "./contact-fields.tsx";
+import { LinkStrip } from "./link-strip.tsx";
+import { MyOrders } from "./my-orders.tsx";
+import { _SiparisEkraniState, type DeskSnapshot } from "./order-desk.ts";
+import { PortionCounter } from "./portion-counter.tsx";
+import { Roadside } from "./roadside.tsx";
+import { PendingLine, SendButton } from "./send-button.tsx";
+import { TopBar } from "./top-bar.tsx";
+import { useDesk } from "./use-desk.ts";
 
-export const MISSING_INPUT_TEXT =
-  "DUR! Teyit almamız için PLAKA ve TELEFON numarası girmek zorundasın.";
+const selectPorsiyon = (s: DeskSnapshot) => s.porsiyon;
+const selectKonum = (s: DeskSnapshot) => s.secilenKonum;
+const selectSending = (s: DeskSnapshot) => s.sending;
+const selectLinkDown = (s: DeskSnapshot) => s.linkDown;
+const selectKept = (s: DeskSnapshot) => s.ordersKept;
+const selectOrders = (s: DeskSnapshot) => s.orders;
 
-/**
- * The database link's down flag (true once the link has been down for about 2 s), handed over once
- * the client has loaded; until then a link that is not down.
- */
-export const baglantiYok = new Observable<Readable<boolean>>(new Observable(false));
-
-/** The order screen's state: it owns the form, and the screen is drawn again after each rebuild request. */
-export class _SiparisEkraniState {
-  porsiyon = 1;
-  readonly porsiyonFiyati = PORSIYON_FIYATI;
-  secilenKonum: Konum = KONUMLAR[0];
-  readonly plakaController = new TextFieldState();
-  readonly telefonController = new TextFieldState();
-  readonly pinController = new TextFieldState();
-  readonly notController = new TextFieldState();
-
-  /** Counts rebuild requests; the screen redraws when it moves. */
-  readonly rebuilds = new Observable(0);
-  /** Writes started here that have not completed yet. */
-  readonly gonderiliyor = new Observable(0);
-  /** The orders this run sent, newest first; kept in memory only. */
-  readonly siparislerim = new Observable<readonly BenimSiparisim[]>([]);
-
-  constructor(
-    private readonly clock: MicrosClock = wallClockMicros,
-    private readonly keys: PushKeyGenerator = pushKeys,
-  ) {}
-
-  /** A rebuild request: change the fields, then the screen is drawn from them again. */
-  setState(change: () => void): void {
-    change();
-    this.rebuilds.set(this.rebuilds.get() + 1);
-  }
-
-  porsiyonAzalt(): void {
-    if (this.porsiyon > EN_AZ_PORSIYON) this.setState(() => this.porsiyon--);
-  }
-
-  porsiyonArtir(): void {
-    if (this.porsiyon < EN_COK_PORSIYON) this.setState(() => this.porsiyon++);
-  }
-
-  konumSec(konum: Konum): void {
-    if (konum !== this.secilenKonum) this.setState(() => (this.secilenKonum = konum));
-  }
-
-  /** Sends the form as it is at the tap; after the write it acts on the form as it is then. */
-  async siparisGonder(): Promise<void> {
-    const plaka = trimWhiteSpace(this.plakaController.text);
-    const telefon = trimWhiteSpace(this.telefonController.text);
-    const not = trimWhiteSpace(this.notController.text);
-    if (plaka === "" || telefon === "") {
-      showMessage({ text: MISSING_INPUT_TEXT, background: colors.alarm, bold: true, fontSize: 16 });
-      return;
-    }
-    const toplam = this.porsiyon * this.porsiyonFiyati;
-    const porsiyon = this.porsiyon;
-    // The key and the record first: they hold the form as it is at the tap.
-    const key = this.keys.next();
-    let teslimEdildi = false;
-    this.gonderiliyor.set(this.gonderiliyor.get() + 1);
-    try {
-      const kayit = siparisYap(
-        { plaka, telefon, not, konum: this.secilenKonum, porsiyon },
-        zamanDamgasi(this.clock()),
-      );
-      // Once the client has loaded, the write leaves within this task: no frame is drawn first.
-      await sendOrder(key, kayit);
-    } catch (error) {
-      // A refusal may be a re-send whose first write had reached the kitchen, its answer lost, and
-      // the staff handed the order over meanwhile: then it went through, and is delivered.
-      const refused = (error as { code?: unknown } | null)?.code === "PERMISSION_DENIED";
-      teslimEdildi = refused && (await wasDelivered(key));
-      if (!teslimEdildi) {
-        showMessage({
-          text: `Bağlantı Hatası: Sipariş iletilemedi! (${errorText(error)})`,
-          background: colors.failure,
-        });
-        return;
-      }
-    } finally {
-      this.gonderiliyor.set(this.gonderiliyor.get() - 1);
-    }
-    this.siparislerim.set([
-      { key, plaka, porsiyon, toplam, teslimEdildi },
-      ...this.siparislerim.get(),
-    ]);
-    this.teslimiIzle(key);
-    showMessage({
-      text: [
-        `HEDEF ALINDI: ${plaka}`,
-        `İLETİŞİM: ${telefon}`,
-        this.secilenKonum,
-        `${this.porsiyon} Menü siparişi yola çıkıyor!`,
-        `Hazırlanacak Nakit: ${toplam} TL`,
-      ].join("\n"),
-      background: colors.success,
-      bold: true,
-      fontSize: 15,
-      durationMs: 5000,
-    });
-    this.plakaController.clear();
-    this.telefonController.clear();
-    this.notController.clear();
-    this.setState(() => (this.porsiyon = 1));
-  }
-
-  /**
-   * Follows the order's own record (one record by its key, not the node) for the rest of the run:
-   * gone, the staff handed it over; back again, they took the delivery back. A refused listen
-   * leaves the card as it is.
-   */
-  private teslimiIzle(key: string): void {
-    followOrder(key, (exists) => {
-      const teslimEdildi = !exists;
-      const list = this.siparislerim.get();
-      if (!list.some((s) => s.key === key && s.teslimEdildi !== teslimEdildi)) return;
-      this.siparislerim.set(list.map((s) => (s.key === key ? { ...s, teslimEdildi } : s)));
-    });
-  }
-
-  private adminLoginLoading = false;
-
-  /**
-   * Opens the PIN dialog above the order screen; the staff side loads as a chunk of its own. A tap
-   * while it loads adds no second dialog, and a failed load leaves the next tap free to try again.
-   */
-  _showAdminLogin(): Promise<void> {
-    if (this.adminLoginLoading) return Promise.resolve();
-    this.adminLoginLoading = true;
-    return import("../staff/admin-girisi.tsx")
-      .then((m) => m.adminGirisiniAc(this.pinController))
-      .catch(() => {})
-      .finally(() => {
-        this.adminLoginLoading = false;
-      });
-  }
-}
-
-const ignoreRender: ProfilerOnRenderCallback = () => {};
-
-/**
- * The screen drawn from a given state. It is drawn once: a rebuild request redraws only the part
- * that shows the state's fields (`FormState`), and each live part listens to its own value.
- * `onRender` hears of each redraw of that part, not of a field's own.
- */
-export function OrderScreenView({
-  state,
-  onRender = ignoreRender,
-  linkDown = baglantiYok,
-}: {
-  state: _SiparisEkraniState;
-  onRender?: ProfilerOnRenderCallback;
-  linkDown?: Readable<Readable<boolean>>;
-}) {
+/** The screen drawn from a given state. It is drawn once: each part below listens on its own. */
+export function OrderScreenView({ state }: { state: _SiparisEkraniState }) {
   // The taps' handlers stay the same across redraws, so the buttons need not be drawn again.
   const [taps] = useState(() => ({
     admin: () => void state._showAdminLogin(),
@@ -218,22 +42,22 @@ export function OrderScreenView({
   const orders = useRef<HTMLDivElement>(null);
   return (
     <Box sx={{ minHeight: "100vh", bgcolor: "background.default" }}>
-      <Header onAdmin={taps.admin} barRef={bar}>
-        <LiveStrip down={linkDown} />
-      </Header>
+      <TopBar onAdmin={taps.admin} barRef={bar}>
+        <LiveStrip state={state} />
+      </TopBar>
       <Box component="main" sx={{ p: 2.5, pb: 4, [MESSAGE_LANE]: { mr: MESSAGE_LANE_WIDTH } }}>
         <Brand photoUrl={appSettings().menuImageUrl} />
         <MenuBox porsiyonFiyati={state.porsiyonFiyati} />
-        <Fields
-          plaka={state.plakaController}
-          telefon={state.telefonController}
-          not={state.notController}
-        />
-        <Profiler id="order-screen" onRender={onRender}>
-          <FormState state={state} taps={taps} sendArea={sendArea} bar={bar} />
-        </Profiler>
+        <ContactFields state={state} />
+        <LiveCounter state={state} onLess={taps.less} onMore={taps.more} />
+        {RULE}
+        <LiveRoadside state={state} onSelect={taps.select} />
+        <Box ref={sendArea}>
+          <LiveSendButton state={state} onSend={taps.send} />
+          <LivePending state={state} area={sendArea} bar={bar} />
+        </Box>
         <Box ref={orders}>
-          <LiveOrders orders={state.siparislerim} />
+          <LiveOrders state={state} />
         </Box>
         <ClearOfMessages bar={bar} first={sendArea} last={orders} />
       </Box>
@@ -243,49 +67,34 @@ export function OrderScreenView({
 
 const RULE = <Box component="hr" sx={{ border: 0, borderTop: 1, borderColor: "divider", my: 3 }} />;
 
-/** The counter, the roadside and the send button: what a rebuild request changes. */
-function FormState({
-  state,
-  taps,
-  sendArea,
-  bar,
-}: {
-  state: _SiparisEkraniState;
-  taps: {
-    less: () => void;
-    more: () => void;
-    select: (konum: Konum) => void;
-    send: () => void;
-  };
-  sendArea: RefObject<HTMLDivElement | null>;
-  bar: RefObject<HTMLElement | null>;
-}) {
-  useObservable(state.rebuilds);
-  const { porsiyon, porsiyonFiyati, secilenKonum } = state;
-  return (
-    <>
-      <Counter porsiyon={porsiyon} onLess={taps.less} onMore={taps.more} />
-      {RULE}
-      <Roadside secilen={secilenKonum} onSelect={taps.select} />
-      <Box ref={sendArea}>
-        <SendButton toplam={porsiyon * porsiyonFiyati} onSend={taps.send} />
-        <LivePending count={state.gonderiliyor} area={sendArea} bar={bar} />
-      </Box>
-    </>
-  );
+function LiveStrip({ state }: { state: _SiparisEkraniState }) {
+  return <LinkStrip down={useDesk(state, selectLinkDown)} kept={useDesk(state, selectKept)} />;
 }
 
-// Each live part listens to its own value, so a change redraws that part and not the screen.
-function LiveStrip({ down }: { down: Readable<Readable<boolean>> }) {
-  return <LinkStrip down={useObservable(useObservable(down))} />;
+export function LiveCounter(props: {
+  state: _SiparisEkraniState;
+  onLess: () => void;
+  onMore: () => void;
+}) {
+  const porsiyon = useDesk(props.state, selectPorsiyon);
+  return <PortionCounter porsiyon={porsiyon} onLess={props.onLess} onMore={props.onMore} />;
+}
+
+export function LiveRoadside(props: { state: _SiparisEkraniState; onSelect: (k: Konum) => void }) {
+  return <Roadside selected={useDesk(props.state, selectKonum)} onSelect={props.onSelect} />;
+}
+
+export function LiveSendButton(props: { state: _SiparisEkraniState; onSend: () => void }) {
+  const total = orderTotal(useDesk(props.state, selectPorsiyon));
+  return <SendButton total={total} onSend={props.onSend} />;
 }
 
 function LivePending(props: {
-  count: Readable<number>;
+  state: _SiparisEkraniState;
   area: RefObject<HTMLElement | null>;
   bar: RefObject<HTMLElement | null>;
 }) {
-  const count = useObservable(props.count);
+  const count = useDesk(props.state, selectSending);
   const sending = count > 0;
   const { area, bar } = props;
   // Just come, the line stands under the button the customer tapped, maybe below the fold.
@@ -296,8 +105,8 @@ function LivePending(props: {
   return <PendingLine count={count} />;
 }
 
-function LiveOrders({ orders }: { orders: Readable<readonly BenimSiparisim[]> }) {
-  return <MyOrders orders={useObservable(orders)} />;
+function LiveOrders({ state }: { state: _SiparisEkraniState }) {
+  return <MyOrders orders={useDesk(state, selectOrders)} />;
 }
 
 /** Room kept between what stays in view and the top bar or a message. */
@@ -347,5 +156,7 @@ function ClearOfMessages(props: {
 /** The order screen: no arguments; it makes its one state and keeps it for its life. */
 export function SiparisEkrani() {
   const [state] = useState(() => new _SiparisEkraniState());
+  // After the first paint: the phone's storage of the orders loads then.
+  useEffect(() => state.keepOrders(), [state]);
   return <OrderScreenView state={state} />;
 }

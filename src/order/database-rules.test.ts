@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import { type Database, get, ref, remove, serverTimestamp, set, update } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { authEmulatorUrl } from "../../harness/auth-emulator.ts";
+import { emulatorTokens } from "../../harness/auth-emulator-process.ts";
 import { TestDbClient } from "../../harness/records.ts";
 import { newAccount, sdkUser } from "../../harness/staff.ts";
 import { type LocalDb, startLocalDb } from "../../localdb/index.ts";
@@ -324,13 +325,13 @@ describe("everything else", () => {
   });
 });
 
-it("caps each text at its limit in the record's table, as the README's table says", () => {
+it("caps each text at its limit in the record's table, as the deploy page's table says", () => {
   const raw = readFileSync(new URL(`../../${SHIPPED_RULES}`, import.meta.url), "utf8");
   const fields = JSON.parse(raw).rules[SIPARISLER].$key;
-  const readme = readFileSync(new URL("../../README.md", import.meta.url), "utf8");
+  const page = readFileSync(new URL("../../docs/deploy.md", import.meta.url), "utf8");
   for (const [field, cap] of Object.entries(CAP)) {
     expect(fields[field][".validate"]).toContain(`newData.val().length <= ${cap}`);
-    expect(readme).toMatch(new RegExp(`\\| \`${field}\` +\\| text of [^|]*\\b${cap} units`));
+    expect(page).toMatch(new RegExp(`\\| \`${field}\` +\\| text of [^|]*\\b${cap} units`));
   }
 });
 
@@ -360,9 +361,9 @@ describe("through the firebase SDK, on the local database with these rules", () 
   const at = (...parts: string[]) => ref(db, [SIPARISLER, ...parts].join("/"));
 
   beforeAll(async () => {
-    server = await startLocalDb({ rules });
-    owner = new TestDbClient(NS, server.port, server.adminToken);
     const emulator = await authEmulatorUrl();
+    server = await startLocalDb({ rules, tokens: emulatorTokens(emulator) });
+    owner = new TestDbClient(NS, server.port, server.adminToken);
     const target = { url: server.url, ns: NS, adminToken: server.adminToken };
     const accounts = {
       anonymous: undefined,
@@ -370,7 +371,7 @@ describe("through the firebase SDK, on the local database with these rules", () 
       staff: await newAccount(emulator, target, true),
     };
     for (const who of WHO) {
-      const user = await sdkUser(server.url, NS, emulator, accounts[who]);
+      const user = await sdkUser(server.url, NS, accounts[who]);
       users[who] = { db: user.db, uid: user.uid ?? "not-signed-in" };
       closers.push(user.close);
     }

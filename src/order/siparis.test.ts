@@ -96,6 +96,16 @@ describe("push key", () => {
     expect(a < b).toBe(true);
   });
 
+  test("after a reset, a key of the same millisecond draws twelve new digits, as at start", () => {
+    const random = digitsOf([...Array(12).fill(10), ...Array(12).fill(20)]);
+    const gen = new PushKeyGenerator(clockOf(3_000_000), random);
+    const a = gen.next();
+    gen.reset();
+    const b = gen.next();
+    expect([a.slice(8), b.slice(8)]).toEqual(["9".repeat(12), "J".repeat(12)]);
+    expect(random.draws).toBe(24);
+  });
+
   test("going back to an earlier millisecond is not the same millisecond", () => {
     const random = digitsOf([...Array(12).fill(1), ...Array(12).fill(2), ...Array(12).fill(3)]);
     const gen = new PushKeyGenerator(clockOf(2_000_000, 1_000_000, 2_000_000), random);

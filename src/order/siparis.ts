@@ -7,6 +7,8 @@ export const KONUMLAR = ["Kuzey (İstanbul Yönü)", "Güney (Ankara Yönü)"] a
 export type Konum = (typeof KONUMLAR)[number];
 /** The price of one portion, in whole TL; the rules hold the total to it. */
 export const PORSIYON_FIYATI = 200;
+/** The total of an order in whole TL: the one place it is worked out. */
+export const orderTotal = (porsiyon: number): number => porsiyon * PORSIYON_FIYATI;
 /** The portions one order may ask for; the rules hold the record to them. */
 export const EN_AZ_PORSIYON = 1;
 export const EN_COK_PORSIYON = 20;
@@ -74,7 +76,7 @@ export function makeWallClock(
 
 export const wallClockMicros: MicrosClock = makeWallClock();
 
-export const mathRandomDigit: RandomDigit = () => Math.floor(Math.random() * 64);
+const mathRandomDigit: RandomDigit = () => Math.floor(Math.random() * 64);
 
 /** Yields the eight fields in their write order; the total comes from the same portion count. */
 export function siparisYap(
@@ -87,7 +89,7 @@ export function siparisYap(
     siparis_notu: form.not,
     konum: form.konum,
     porsiyon: form.porsiyon,
-    toplam_tutar: form.porsiyon * PORSIYON_FIYATI,
+    toplam_tutar: orderTotal(form.porsiyon),
     tarih_saat: tarihSaat,
     durum: YENI_SIPARIS,
   };
@@ -135,6 +137,12 @@ export class PushKeyGenerator {
       if (i >= 0) this.lastRandom[i]++;
     }
     return timeChars.join("") + this.lastRandom.map((d) => PUSH_ALPHABET.charAt(d)).join("");
+  }
+
+  /** Back to the state of a process that has made no key yet. */
+  reset(): void {
+    this.lastTime = null;
+    this.lastRandom = [];
   }
 }
 

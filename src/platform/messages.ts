@@ -17,7 +17,7 @@ export interface ShownMessage extends Message {
   id: number;
 }
 
-export const DEFAULT_DURATION_MS = 4000;
+const DEFAULT_DURATION_MS = 4000;
 
 export class MessageQueue {
   private waiting: ShownMessage[] = [];

@@ -5,7 +5,7 @@ import { colors } from "./colors.ts";
 import { rem } from "./sizes.ts";
 
 // An outlined single-line field: the label sits in a notch of the outline, an icon leads the text.
-// Material's input family (FormControl, InputBase, TextareaAutosize, …) costs the first load ~8 KiB.
+// Material's input family (FormControl, InputBase, TextareaAutosize, …) is too heavy for the first load.
 
 const LABEL_FONT = rem(12);
 /**
@@ -96,7 +96,7 @@ export function OutlinedField({ label, icon, helper, ...input }: OutlinedFieldPr
           component="input"
           {...input}
           id={id}
-          aria-describedby={helper === undefined ? undefined : helperId}
+          aria-describedby={helper === undefined ? input["aria-describedby"] : helperId}
           sx={{
             flex: 1,
             minWidth: 0,

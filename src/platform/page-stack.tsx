@@ -125,7 +125,7 @@ export function focusLost(): boolean {
 }
 
 /** The app's page stack. */
-export const pageStack = new PageStackState();
+const pageStack = new PageStackState();
 
 export const pushPage = (render: () => ReactNode): void => pageStack.pushPage(render);
 export const openDialog = (render: (close: () => void) => ReactNode): void =>

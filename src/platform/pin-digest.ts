@@ -3,7 +3,7 @@
 // the browser and in Node 20 alike.
 
 const SCHEME = "pbkdf2-sha256";
-/** About 70 ms here, so about 270 ms on a 4× slower phone CPU: see bench/pin.bench.ts. */
+/** Slow enough to cost a guesser, quick enough for the dialog on a slow phone: bench/pin.bench.ts times it. */
 export const DEFAULT_ITERATIONS = 500_000;
 const SALT_BYTES = 16;
 const DIGEST_BYTES = 32;

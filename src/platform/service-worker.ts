@@ -1,5 +1,6 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 // The installed app's service worker: it keeps the app shell so that a start without network opens.
+import { whenIdle } from "./when-idle.ts";
 
 /**
  * Registers the service worker of a production build once the page has loaded and the main thread
@@ -15,10 +16,7 @@ export function registerServiceWorker(): void {
 }
 
 function afterLoadAndIdle(run: () => void): void {
-  const whenIdle = () =>
-    "requestIdleCallback" in window
-      ? requestIdleCallback(run, { timeout: 3000 })
-      : setTimeout(run, 500);
-  if (document.readyState === "complete") whenIdle();
-  else addEventListener("load", whenIdle, { once: true });
+  const idle = () => whenIdle(run, { timeout: 3000, fallback: 500 });
+  if (document.readyState === "complete") idle();
+  else addEventListener("load", idle, { once: true });
 }

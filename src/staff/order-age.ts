@@ -88,6 +88,11 @@ export class FirstSight {
     }
     for (const key of keys) this.of(key);
   }
+
+  clear(): void {
+    this.seen.clear();
+    this.left.clear();
+  }
 }
 
 export const firstSight = new FirstSight();

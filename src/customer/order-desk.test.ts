@@ -1,11 +1,14 @@
-// Sending an order with the real SDK against the local database; a second client reads it back.
+// The customer side's store: sending an order with the real SDK against the local database (a
+// second client reads it back), "my orders", and what the store tells its subscribers.
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
-import { type Database, get, getDatabase, goOffline, ref, set } from "firebase/database";
+import { type Database, get, getDatabase, goOffline, goOnline, ref, set } from "firebase/database";
+import { LossyLink } from "../../harness/lossy-link.ts";
 import { TestDbClient } from "../../harness/records.ts";
 import { type LocalDb, startLocalDb } from "../../localdb/index.ts";
 import { PushKeyGenerator } from "../order/siparis.ts";
 import { type Message, messages } from "../platform/messages.ts";
-import { _SiparisEkraniState } from "./siparis-ekrani.tsx";
+import { connectDatabase } from "./database-loader.ts";
+import { _SiparisEkraniState } from "./order-desk.ts";
 
 let db: LocalDb;
 let testDb: TestDbClient;
@@ -13,6 +16,7 @@ let customer: FirebaseApp;
 let staff: FirebaseApp;
 let reader: Database;
 let shown: Message[];
+let link: LossyLink;
 
 const NS = "send-test";
 // 2025-05-05 21:07:03.042017 in Istanbul.
@@ -21,9 +25,15 @@ const MAY_5_MICROS = BigInt(Date.UTC(2025, 4, 5, 18, 7, 3, 42)) * 1000n + 17n;
 beforeAll(async () => {
   process.env.TZ = "Europe/Istanbul";
   db = await startLocalDb({ port: 0, faults: true });
-  testDb = new TestDbClient(NS, db.port);
+  testDb = new TestDbClient(NS, db.port, db.adminToken);
+  // The customer's phone reaches the database through a line whose answers a test can lose.
+  link = await LossyLink.open(db.port);
   const config = { projectId: "demo-send", databaseURL: `${db.url}?ns=${NS}` };
-  customer = initializeApp(config); // the default app, as start-up makes it
+  // The default app, as start-up makes it.
+  customer = initializeApp({
+    projectId: "demo-send",
+    databaseURL: `ws://127.0.0.1:${link.port}?ns=${NS}`,
+  });
   staff = initializeApp(config, "staff");
   reader = getDatabase(staff);
 });
@@ -33,6 +43,7 @@ afterAll(async () => {
   goOffline(reader);
   await deleteApp(staff);
   await deleteApp(customer);
+  await link.close();
   await db.close();
 });
 
@@ -51,8 +62,11 @@ async function stored(): Promise<Record<string, Record<string, unknown>>> {
   return (await get(ref(reader, "Siparisler"))).val() ?? {};
 }
 
-/** A state whose clock and random source are fixed; random digits count up from `first`. */
-function stateAt(micros: bigint, first = 0) {
+/**
+ * A state whose clock and random source are fixed; random digits count up from `first`. `wait` is
+ * its timer for the delivered read after a refusal.
+ */
+function stateAt(micros: bigint, first = 0, wait?: (ms: number) => Promise<void>) {
   let digit = first;
   return new _SiparisEkraniState(
     () => micros,
@@ -60,6 +74,7 @@ function stateAt(micros: bigint, first = 0) {
       () => micros,
       () => digit++ % 64,
     ),
+    wait,
   );
 }
 
@@ -229,8 +244,8 @@ test.each([
   expect(state.notController.text).toBe(" not ");
   expect(state.porsiyon).toBe(4);
   expect(state.secilenKonum).toBe("Güney (Ankara Yönü)");
-  expect(state.gonderiliyor.get()).toBe(0);
-  expect(state.siparislerim.get()).toEqual([]);
+  expect(state.getSnapshot().sending).toBe(0);
+  expect(state.getSnapshot().orders).toEqual([]);
   expect(await stored()).toEqual({});
 });
 
@@ -239,16 +254,16 @@ test("held writes count as under way until each is answered", async () => {
   const state = stateAt(MAY_5_MICROS);
   fill(state, { plate: "06 A 1", phone: "0312" });
   const first = state.siparisGonder();
-  expect(state.gonderiliyor.get()).toBe(1);
+  expect(state.getSnapshot().sending).toBe(1);
   const second = state.siparisGonder();
-  expect(state.gonderiliyor.get()).toBe(2);
+  expect(state.getSnapshot().sending).toBe(2);
   // Missing input starts no write.
   state.plakaController.set("");
   await state.siparisGonder();
-  expect(state.gonderiliyor.get()).toBe(2);
+  expect(state.getSnapshot().sending).toBe(2);
   await testDb.clearFaults();
   await Promise.all([first, second]);
-  expect(state.gonderiliyor.get()).toBe(0);
+  expect(state.getSnapshot().sending).toBe(0);
 });
 
 test("each sent order gets a card, newest first, that turns delivered when the staff remove it and back when they undo", async () => {
@@ -257,23 +272,25 @@ test("each sent order gets a card, newest first, that turns delivered when the s
   await state.siparisGonder();
   fill(state, { plate: "İKİNCİ", phone: "2" });
   await state.siparisGonder();
-  const [second, first] = state.siparislerim.get();
+  const [second, first] = state.getSnapshot().orders;
   expect(
-    [first, second].map(({ plaka, porsiyon, toplam, teslimEdildi }) => ({
+    [first, second].map(({ plaka, porsiyon, toplam, delivered }) => ({
       plaka,
       porsiyon,
       toplam,
-      teslimEdildi,
+      delivered,
     })),
   ).toEqual([
-    { plaka: "İLK", porsiyon: 2, toplam: 400, teslimEdildi: false },
-    { plaka: "İKİNCİ", porsiyon: 1, toplam: 200, teslimEdildi: false },
+    { plaka: "İLK", porsiyon: 2, toplam: 400, delivered: false },
+    { plaka: "İKİNCİ", porsiyon: 1, toplam: 200, delivered: false },
   ]);
   expect(Object.keys(await stored()).sort()).toEqual([first.key, second.key].sort());
 
   const changed = () =>
     new Promise<void>((resolve) => {
-      const off = state.siparislerim.subscribe(() => {
+      const before = state.getSnapshot().orders;
+      const off = state.subscribe(() => {
+        if (state.getSnapshot().orders === before) return;
         off();
         resolve();
       });
@@ -283,14 +300,14 @@ test("each sent order gets a card, newest first, that turns delivered when the s
   const delivered = changed();
   await set(ref(reader, `Siparisler/${first.key}`), null);
   await delivered;
-  expect(state.siparislerim.get().map((o) => [o.plaka, o.teslimEdildi])).toEqual([
+  expect(state.getSnapshot().orders.map((o) => [o.plaka, o.delivered])).toEqual([
     ["İKİNCİ", false],
     ["İLK", true],
   ]);
   const undone = changed();
   await set(ref(reader, `Siparisler/${first.key}`), record);
   await undone;
-  expect(state.siparislerim.get().map((o) => [o.plaka, o.teslimEdildi])).toEqual([
+  expect(state.getSnapshot().orders.map((o) => [o.plaka, o.delivered])).toEqual([
     ["İKİNCİ", false],
     ["İLK", false],
   ]);
@@ -315,4 +332,136 @@ test("a write that does not complete leaves everything as it is", async () => {
   await run;
   expect(Object.keys(await stored())).toHaveLength(1);
   expect(shown).toHaveLength(1);
+});
+
+describe("the store's snapshot", () => {
+  test("a new frozen object at each change, the same one and no word when nothing changed", () => {
+    const state = stateAt(MAY_5_MICROS);
+    let told = 0;
+    const off = state.subscribe(() => told++);
+    const first = state.getSnapshot();
+    expect(Object.isFrozen(first)).toBe(true);
+    expect(first).toMatchObject({ porsiyon: 1, secilenKonum: "Kuzey (İstanbul Yönü)", sending: 0 });
+
+    // Nothing to change: minus at 1, the roadside already chosen, typing in a field.
+    state.porsiyonAzalt();
+    state.konumSec("Kuzey (İstanbul Yönü)");
+    state.plakaController.set("34 ABC 1");
+    expect(state.getSnapshot()).toBe(first);
+    expect(told).toBe(0);
+
+    state.porsiyonArtir();
+    const second = state.getSnapshot();
+    expect(second).not.toBe(first);
+    expect(Object.isFrozen(second)).toBe(true);
+    expect([first.porsiyon, second.porsiyon, told]).toEqual([1, 2, 1]);
+    state.konumSec("Güney (Ankara Yönü)");
+    expect(state.getSnapshot()).toMatchObject({ porsiyon: 2, secilenKonum: "Güney (Ankara Yönü)" });
+    expect(told).toBe(2);
+
+    off();
+    state.porsiyonArtir();
+    expect(told).toBe(2);
+  });
+
+  test("a refused send marks each blank field; typing leaves the snapshot alone but for the mark's end", async () => {
+    const state = stateAt(MAY_5_MICROS);
+    fill(state, { plate: " ", phone: "" });
+    await state.siparisGonder();
+    const refused = state.getSnapshot();
+    expect(refused).toMatchObject({ missingPlate: true, missingPhone: true });
+    state.plakaController.set("\u3000 ");
+    state.notController.set("acı");
+    expect(state.getSnapshot()).toBe(refused);
+    state.telefonController.set("0");
+    expect(state.getSnapshot()).toMatchObject({ missingPlate: true, missingPhone: false });
+    const unmarked = state.getSnapshot();
+    state.telefonController.set("");
+    expect(state.getSnapshot()).toBe(unmarked);
+    state.plakaController.set("34");
+    state.telefonController.set("0555");
+    await state.siparisGonder();
+    expect(state.getSnapshot()).toMatchObject({ missingPlate: false, missingPhone: false });
+  });
+
+  test("its orders and cards are frozen too", async () => {
+    const state = stateAt(MAY_5_MICROS);
+    fill(state, { plate: "06 A 1", phone: "0312" });
+    await state.siparisGonder();
+    const { orders } = state.getSnapshot();
+    expect(Object.isFrozen(orders)).toBe(true);
+    expect(Object.isFrozen(orders[0])).toBe(true);
+  });
+});
+
+describe("a refused write whose delivered read never answers", () => {
+  afterEach(() => {
+    // Lines carry both ways again; the phone dials anew.
+    link.cut();
+  });
+
+  test("the red message is asked for within 3 s of the refusal, behind the one already shown", async () => {
+    await testDb.setFault("writes", { path: "/Siparisler", mode: "fail" });
+    const asked: number[] = [];
+    let giveUp = () => {};
+    const state = stateAt(MAY_5_MICROS, 0, (ms) => {
+      asked.push(ms);
+      return new Promise((resolve) => {
+        giveUp = resolve;
+      });
+    });
+    // A message ahead of it: the missing-input one, still on screen.
+    await state.siparisGonder();
+    fill(state, { plate: "34 XY 99", phone: "0555" });
+    // The refusal reaches the phone, and from then on no answer does: the read is never answered.
+    const refused = link.answered("permission_denied").then(() => link.loseAnswers());
+    const run = state.siparisGonder();
+    await refused;
+    await vi.waitFor(() => expect(asked).toHaveLength(1));
+    expect(asked[0]).toBeLessThanOrEqual(3_000);
+    expect(shown.map((m) => m.background)).toEqual(["#C62828"]);
+
+    giveUp();
+    await run;
+    expect(shown).toEqual([
+      expect.objectContaining({ background: "#C62828" }),
+      {
+        text: "Bağlantı Hatası: Sipariş iletilemedi! ([database/permission-denied] Permission denied)",
+        background: "#F44336",
+      },
+    ]);
+    expect(state.getSnapshot()).toMatchObject({ sending: 0, orders: [] });
+    expect(state.plakaController.text).toBe("34 XY 99");
+  });
+
+  test("left alone, the store gives up on the read by itself", async () => {
+    await testDb.setFault("writes", { path: "/Siparisler", mode: "fail" });
+    const state = stateAt(MAY_5_MICROS);
+    fill(state, { plate: "34 XY 99", phone: "0555" });
+    const refused = link.answered("permission_denied").then(() => link.loseAnswers());
+    await Promise.all([state.siparisGonder(), refused]);
+    expect(shown.map((m) => m.background)).toEqual(["#F44336"]);
+  });
+});
+
+test("the link's flag: down once the line has been refused a moment, up again once it carries", async () => {
+  const state = stateAt(MAY_5_MICROS);
+  const linkDown = (down: boolean) =>
+    new Promise<void>((resolve) => {
+      const off = state.subscribe(() => {
+        if (state.getSnapshot().linkDown !== down) return;
+        off();
+        resolve();
+      });
+    });
+  await connectDatabase();
+  const down = linkDown(true);
+  link.refuse();
+  await down;
+  const up = linkDown(false);
+  link.restore();
+  // Dial at once rather than after the client's back-off.
+  goOffline(getDatabase(customer));
+  goOnline(getDatabase(customer));
+  await up;
 });

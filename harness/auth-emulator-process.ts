@@ -1,6 +1,8 @@
 // The Firebase Authentication emulator (firebase-tools, pinned in package.json) in a child process
-// of its own, for `npm start`, the browser tests, the unit tests and the benchmarks. It needs no
-// network and no Java; its ID tokens are unsigned, and the local database reads them into `auth`.
+// of its own, for `npm start`, the browser tests, the unit tests and the benchmarks, and its
+// administration. It needs no network and no Java, and it listens on loopback only: it hands its
+// accounts and their passwords to anyone who says "Bearer owner". The local database passes the
+// staff's sign-in calls on to it and signs the tokens it makes, which are unsigned.
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -8,6 +10,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import type { TokenOptions } from "../localdb/id-tokens.ts";
 import { staffPath } from "../src/order/paths.ts";
 import { LOCAL_PROJECT_ID } from "../src/platform/runtime-contract.ts";
 
@@ -29,11 +32,17 @@ export interface AuthEmulator {
   close(): Promise<void>;
 }
 
+/** How a local database checks the tokens of this project's accounts on the emulator at `url`. */
+export function emulatorTokens(url: string, key?: string): TokenOptions {
+  return { projectId: LOCAL_PROJECT_ID, emulator: url, key };
+}
+
 export interface AuthEmulatorOptions {
   /** 0 or absent: a free port. */
   port?: number;
-  host?: string;
 }
+
+const HOST = "127.0.0.1";
 
 /** A port nothing listens on at this moment. */
 export function freePort(host = "127.0.0.1"): Promise<number> {
@@ -52,16 +61,15 @@ export function freePort(host = "127.0.0.1"): Promise<number> {
  * service's API schema, some 10 s of CPU, so callers start it beside their other servers).
  */
 export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
-  const host = options.host ?? "127.0.0.1";
-  const port = options.port || (await freePort(host));
-  const url = `http://${host === "0.0.0.0" ? "127.0.0.1" : host}:${port}`;
+  const port = options.port || (await freePort(HOST));
+  const url = `http://${HOST}:${port}`;
   let stopped = false;
   let current: Launch | null = null;
   const ready = (async () => {
     // The hub's and the log's ports are picked free, and another process may take one before
     // the emulator binds it: it then stops at once, and starts again on others.
     for (let attempt = 1; ; attempt++) {
-      current = await launch(host, port);
+      current = await launch(HOST, port);
       const failure = await current.answered(url, () => stopped);
       if (failure === null) return;
       if (stopped || attempt === 3 || !/port taken|not open|EADDRINUSE/i.test(failure))

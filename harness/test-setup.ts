@@ -1,5 +1,6 @@
 import "@testing-library/jest-dom/vitest";
 import { configure, fireEvent } from "@testing-library/react";
+import { afterEach } from "vitest";
 
 // findBy… and waitFor wait as long as a busy machine needs (the default is 1 s): a lazy chunk's
 // first load alone can take seconds when every core is taken.
@@ -28,6 +29,6 @@ function isTextInput(element: Document | Node | Element | Window): boolean {
 
 // Component tests share the app's singletons within a file; each test starts from a fresh state.
 if (typeof window !== "undefined") {
-  const { resetSharedState } = await import("../harness/shared-state.ts");
+  const { resetSharedState } = await import("./shared-state.ts");
   afterEach(resetSharedState);
 }

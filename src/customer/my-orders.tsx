@@ -1,0 +1,98 @@
+// "Siparişlerin": a card for each order sent (this run's, and those the phone kept), and what a
+// screen reader hears of them.
+import Box from "@mui/material/Box";
+import { useEffect, useRef } from "preact/hooks";
+import type { ReactNode } from "react";
+import { announce } from "../platform/announcer.tsx";
+import { colors } from "../platform/colors.ts";
+import { symbolsHidden } from "../platform/decorative.tsx";
+import { rem } from "../platform/sizes.ts";
+import { Heading } from "./heading.tsx";
+import type { MyOrder } from "./order-desk.ts";
+
+const PREPARING_TEXT = "Mutfağa ulaştı, hazırlanıyor";
+const DELIVERED_TEXT = "Teslim edildi ✓";
+/** A kept order sent again at this start, its answer not yet come. */
+const RESENDING_TEXT = "Gönderiliyor…";
+/** A kept order that never reached the kitchen: refused, or too old to send again. */
+const NOT_SENT_TEXT = "Gönderilemedi";
+/** Cards shown at once; a driver orders a few times at most, and the form stays near. */
+const CARDS_SHOWN = 3;
+
+/** What a screen reader hears of an order whose status line changed, or null for none. */
+export function statusAnnouncement(before: MyOrder | undefined, after: MyOrder): string | null {
+  // A new card is told of only when it comes delivered or failed; the send's own message told the
+  // rest. A kept order's re-send has no message: its card tells how it ended.
+  if (after.resend === "failed")
+    return before?.resend === "failed" ? null : `${after.plaka}: ${NOT_SENT_TEXT}`;
+  if (after.resend === "waiting") return null;
+  if (before?.resend === "waiting")
+    return `${after.plaka}: ${after.delivered ? "Teslim edildi" : PREPARING_TEXT}`;
+  if ((before?.delivered ?? false) === after.delivered) return null;
+  return `${after.plaka}: ${after.delivered ? "Teslim edildi" : "Teslim geri alındı, yine hazırlanıyor"}`;
+}
+
+/** A card's status line, and the colour of its line and its edge. */
+function statusOf(o: MyOrder): { text: ReactNode; color: string; edge: string } {
+  if (o.resend === "waiting")
+    return { text: RESENDING_TEXT, color: colors.pending, edge: "primary.main" };
+  if (o.resend === "failed")
+    return { text: NOT_SENT_TEXT, color: colors.alarm, edge: colors.alarm };
+  if (o.delivered)
+    return { text: symbolsHidden(DELIVERED_TEXT), color: colors.successDark, edge: colors.success };
+  return { text: PREPARING_TEXT, color: colors.pending, edge: "primary.main" };
+}
+
+/** The orders sent, newest first, each with what the stand has done with it. */
+export function MyOrders({ orders }: { orders: readonly MyOrder[] }) {
+  const section = useRef<HTMLElement>(null);
+  const before = useRef(orders);
+  useEffect(() => {
+    const old = new Map(before.current.map((o) => [o.key, o]));
+    before.current = orders;
+    for (const o of orders) {
+      const text = statusAnnouncement(old.get(o.key), o);
+      if (text !== null) announce(text, section.current);
+    }
+  }, [orders]);
+  if (orders.length === 0) return null;
+  return (
+    <Box component="section" ref={section} aria-labelledby="my-orders-heading">
+      <Heading id="my-orders-heading">Siparişlerin</Heading>
+      <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0, display: "grid", gap: 1 }}>
+        {orders.slice(0, CARDS_SHOWN).map((o) => {
+          const status = statusOf(o);
+          return (
+            <Box
+              component="li"
+              key={o.key}
+              sx={{
+                px: 1.5,
+                py: 1,
+                bgcolor: colors.surface,
+                borderRadius: 1,
+                boxShadow: 1,
+                borderLeft: 5,
+                borderColor: status.edge,
+              }}
+            >
+              <Box sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>{o.plaka}</Box>
+              <Box sx={{ fontSize: rem(14) }}>
+                {o.porsiyon} porsiyon · {o.toplam} TL
+              </Box>
+              <Box
+                sx={{
+                  fontSize: rem(14),
+                  fontWeight: 700,
+                  color: status.color,
+                }}
+              >
+                {status.text}
+              </Box>
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
