@@ -16,10 +16,10 @@ import { back, openDialog, pushPage } from "../platform/page-stack.tsx";
 import { appSettings } from "../platform/settings.ts";
 import { NARROW } from "../platform/sizes.ts";
 import { type TextFieldState, useTextFieldText } from "../platform/text-field-state.ts";
+import { whenIdle } from "../platform/when-idle.ts";
 import { prepareChime, warmChime } from "./chime.ts";
 import { PinCheck } from "./pin-check.ts";
 import { StaffTheme } from "./staff-theme.tsx";
-import { whenIdle } from "./when-idle.ts";
 
 const ORANGE = colors.nightAccent;
 const GREY = colors.muted;

@@ -2,7 +2,7 @@
 // only after a gesture, so the audio is prepared in the tap on "GİRİŞ"; the chime is synthesised,
 // nothing is downloaded.
 
-import { whenIdle } from "./when-idle.ts";
+import { whenIdle } from "../platform/when-idle.ts";
 
 let audio: AudioContext | null = null;
 /**
