@@ -30,9 +30,9 @@ export function OrderScreenView({ state }: { state: _SiparisEkraniState }) {
   // The taps' handlers stay the same across redraws, so the buttons need not be drawn again.
   const [taps] = useState(() => ({
     admin: () => void state._showAdminLogin(),
-    less: () => state.porsiyonAzalt(),
-    more: () => state.porsiyonArtir(),
-    select: (konum: Konum) => state.konumSec(konum),
+    less: () => state.removePortion(),
+    more: () => state.addPortion(),
+    select: (konum: Konum) => state.chooseRoadside(konum),
     send: () => void state.siparisGonder(),
   }));
   const bar = useRef<HTMLElement>(null);
