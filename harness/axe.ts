@@ -221,6 +221,24 @@ export const ORDER_SCREEN_STATES: readonly ScreenState[] = [
       await expect(page.getByText("Sipariş gönderiliyor…")).toBeVisible();
     },
   },
+  {
+    name: "after a reload, the kept order on its way again",
+    reach: async ({ page }) => {
+      await page.reload();
+      await expect(page.getByText("Gönderiliyor…", { exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: "a kept order that could not be sent",
+    reach: async ({ page, db, link }) => {
+      await db.setFault("writes", { path: "/Siparisler", mode: "fail", status: "unavailable" });
+      link.restore();
+      await expect(page.getByText("Gönderilemedi", { exact: true })).toBeVisible({
+        timeout: 30_000,
+      });
+      await db.clearFaults();
+    },
+  },
 ];
 
 const LIVE = "📡 CANLI SİPARİŞ RADARI AKTİF";

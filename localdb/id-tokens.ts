@@ -37,7 +37,7 @@ export interface TokenUser {
 /** Seconds the issue time may run ahead of this clock. */
 const CLOCK_SKEW_S = 10;
 /** An account disabled or deleted at the emulator stops working within this (see the README). */
-export const DEFAULT_RECHECK_MS = 5_000;
+const DEFAULT_RECHECK_MS = 5_000;
 const HS256_HEADER = Buffer.from(JSON.stringify({ alg: "HS256", typ: "JWT" })).toString(
   "base64url",
 );

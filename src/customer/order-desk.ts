@@ -24,6 +24,7 @@ import type { SendOutcome } from "./database.ts";
 import { followOrder, sendOrder, watchLink } from "./database-loader.ts";
 import type { OrderKeeper } from "./kept-orders.ts";
 import type { OutboxEntry } from "./kept-orders-rules.ts";
+import type { PhoneStore } from "./outbox.ts";
 
 const MISSING_INPUT_TEXT = "DUR! Teyit almamız için PLAKA ve TELEFON numarası girmek zorundasın.";
 /** Said when the staff side's chunk cannot be loaded, as on a lost connection. */
@@ -187,20 +188,25 @@ export class _SiparisEkraniState {
 
   /**
    * Keeps the orders on the phone from now on: loads the keeper and the storage (after the first
-   * paint), which send again what earlier runs left unanswered and bring back their cards.
+   * paint), which send again what earlier runs left unanswered and bring back their cards. The
+   * browser's IndexedDB unless `storage` is given.
    */
-  keepOrders(): void {
+  keepOrders(storage?: PhoneStore): void {
     this.keeper ??= import("./kept-orders.ts").then(
       ({ OrderKeeper }) =>
-        new OrderKeeper({
-          orders: () => this.snapshot.orders,
-          setOrders: (orders) => this.replaceOrders(orders),
-          subscribe: this.subscribe,
-          countSending: (change) => this.setState({ sending: this.snapshot.sending + change }),
-          follow: (key) => this.follow(key),
-          setKept: (ordersKept) => this.setState({ ordersKept }),
-          send: (entry) => this.send(entry),
-        }),
+        new OrderKeeper(
+          {
+            orders: () => this.snapshot.orders,
+            setOrders: (orders) => this.replaceOrders(orders),
+            subscribe: this.subscribe,
+            countSending: (change) => this.setState({ sending: this.snapshot.sending + change }),
+            follow: (key) => this.follow(key),
+            setKept: (ordersKept) => this.setState({ ordersKept }),
+            send: (entry) => this.send(entry),
+          },
+          storage,
+          () => Number(this.clock() / 1000n),
+        ),
       () => null,
     );
   }
