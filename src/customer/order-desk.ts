@@ -140,15 +140,15 @@ export class _SiparisEkraniState {
     for (const listener of [...this.listeners]) listener();
   }
 
-  porsiyonAzalt(): void {
+  removePortion(): void {
     if (this.porsiyon > EN_AZ_PORSIYON) this.setState({ porsiyon: this.porsiyon - 1 });
   }
 
-  porsiyonArtir(): void {
+  addPortion(): void {
     if (this.porsiyon < EN_COK_PORSIYON) this.setState({ porsiyon: this.porsiyon + 1 });
   }
 
-  konumSec(konum: Konum): void {
+  chooseRoadside(konum: Konum): void {
     this.setState({ secilenKonum: konum });
   }
 
