@@ -65,7 +65,10 @@ export interface StaffAccess {
   refusedWhileSignedIn(uid: string): Promise<boolean>;
 }
 
-export class StaffSession implements StaffAccess {
+/** The session; made by `staffSession()` only, so the app it belongs to stays inside this file. */
+export type { StaffSession };
+
+class StaffSession implements StaffAccess {
   private readonly account = new Observable<string | null | undefined>(undefined);
   readonly uid: Readable<string | null | undefined> = this.account;
   /** What the sign-in card says: why the last sign-in failed, or that a session ended. */
