@@ -4,7 +4,7 @@
 // generator, the panel's first sight of each order, the staff session, the drawn DOM. Every
 // component test gets it after each test (harness/test-setup.ts).
 import { cleanup } from "@testing-library/react";
-import { resetCustomerClient } from "../src/customer/database.ts";
+import { resetCustomerClient } from "../src/customer/database-loader.ts";
 import { pushKeys } from "../src/order/siparis.ts";
 import { announcer } from "../src/platform/announcer.tsx";
 import { messages } from "../src/platform/messages.ts";

@@ -1,6 +1,15 @@
 // ID tokens signed with the key the server was given, shaped as the Authentication emulator's
 // (which the server signs beside one): the rules see the user and the claims; an expired token is
 // refused as the service refuses it. Run alone, the server takes no token it cannot check.
+import { createServer } from "node:http";
+import { deleteApp, initializeApp } from "firebase/app";
+import {
+  connectAuthEmulator,
+  initializeAuth,
+  inMemoryPersistence,
+  signInWithEmailAndPassword,
+} from "firebase/auth";
+import { enableLogging, getDatabase, onValue, ref } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type LocalDb, startLocalDb } from "./index.ts";
 import { loadRules } from "./rules/loader.ts";
@@ -143,6 +152,87 @@ describe("made-up tokens, the server alone with its key", () => {
       });
     },
   );
+});
+
+/**
+ * A sign-in service of one's own making, which hands the firebase Auth SDK whatever token it is
+ * told to: the way to put a made-up token into the SDK, which sends it as any user's.
+ */
+async function tokenShop(
+  uid: string,
+): Promise<{ url: string; sell(t: string): void; close(): void }> {
+  let token = "";
+  const server = createServer((req, res) => {
+    const answers: Record<string, unknown> = {
+      "/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword": {
+        idToken: token,
+        refreshToken: "r",
+        expiresIn: "3600",
+        localId: uid,
+      },
+      "/identitytoolkit.googleapis.com/v1/accounts:lookup": { users: [{ localId: uid }] },
+      "/securetoken.googleapis.com/v1/token": {
+        id_token: token,
+        access_token: token,
+        refresh_token: "r",
+        expires_in: "3600",
+        user_id: uid,
+      },
+    };
+    req.resume();
+    res.writeHead(200, { "Content-Type": "application/json", "Access-Control-Allow-Origin": "*" });
+    res.end(JSON.stringify(answers[(req.url ?? "").split("?")[0]] ?? {}));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as { port: number }).port}`,
+    sell: (t) => {
+      token = t;
+    },
+    close: () => server.close(),
+  };
+}
+
+describe("made-up tokens in the firebase SDK", () => {
+  const claims = JSON.parse(Buffer.from(staff().split(".")[1], "base64url").toString());
+  // The Auth SDK itself takes no token without exp and iat.
+  const sellable = madeUpTokens(claims, KEY).filter(([, token]) => {
+    const c = JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString());
+    return typeof c.exp === "number" && typeof c.iat === "number";
+  });
+
+  it("drops each one on the service's refusal, and never sees the staff's node", async () => {
+    expect(sellable.length).toBeGreaterThanOrEqual(8);
+    const shop = await tokenShop("staff");
+    const lines: string[] = [];
+    enableLogging((line) => lines.push(line));
+    try {
+      for (const [name, token, refusal] of sellable) {
+        shop.sell(token);
+        const app = initializeApp(
+          { apiKey: "k", projectId: PROJECT, databaseURL: `${db.url}?ns=auth` },
+          `made-up-${name}`,
+        );
+        const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+        connectAuthEmulator(auth, shop.url, { disableWarnings: true });
+        await signInWithEmailAndPassword(auth, "staff@example.com", "x");
+        let seen = false;
+        const off = onValue(ref(getDatabase(app), "Siparisler"), () => {
+          seen = true;
+        });
+        const revoked = `Auth token revoked: ${refusal.s}/${refusal.d}`;
+        await expect.poll(() => lines.some((l) => l.includes(revoked))).toBe(true);
+        expect(lines.join("\n"), name).toContain('"a":"auth"');
+        expect(seen, name).toBe(false);
+        off();
+        await deleteApp(app);
+        lines.length = 0;
+      }
+    } finally {
+      enableLogging(false);
+      shop.close();
+    }
+  });
 });
 
 describe("neither an emulator nor a key", () => {

@@ -23,6 +23,9 @@ const rules = loadRules(
     rules: {
       Siparisler: {
         ".read": "auth != null && root.child('Personel').child(auth.uid).val() === true",
+        $key: {
+          ".write": "auth != null && root.child('Personel').child(auth.uid).val() === true",
+        },
       },
     },
   }),
@@ -137,6 +140,8 @@ describe("a real sign-in through the database", () => {
     const c = await RawClient.open(db.url, NS);
     expect((await c.request("auth", { cred: token })).s).toBe("ok");
     expect((await c.request("g", { p: "/Siparisler" })).s).toBe("ok");
+    // Set up while it was staff; when the connection goes, it runs as nobody's.
+    expect((await c.request("o", { p: "/Siparisler/k1", d: null })).s).toBe("ok");
 
     await emulatorCall("accounts:delete", { localId: account.uid }, true);
     expect(await c.next((m) => (m as { d?: { a?: string } }).d?.a === "ac")).toEqual({
@@ -147,6 +152,9 @@ describe("a real sign-in through the database", () => {
     await expect
       .poll(() => restRead(token))
       .toEqual({ status: 401, body: { error: "Auth token names an unknown user." } });
+    expect((await adminHttp(db, "GET", `/Siparisler.json?ns=${NS}`)).body).toEqual({
+      k1: { porsiyon: 1 },
+    });
   });
 });
 
@@ -172,8 +180,16 @@ describe("tokens the database refuses beside the emulator", () => {
     for (const [name, token, refusal] of cases) {
       expect(await c.request("auth", { cred: token }), name).toEqual(refusal);
       expect((await c.request("g", { p: "/Siparisler" })).s, name).toBe("permission_denied");
+      expect((await c.request("p", { p: "/Siparisler/k1", d: null })).s, name).toBe(
+        "permission_denied",
+      );
       expect(await restRead(token), name).toEqual({ status: 401, body: { error: refusal.d } });
+      const deleted = await http(db.url, "DELETE", `/Siparisler/k1.json?ns=${NS}&auth=${token}`);
+      expect(deleted, name).toEqual({ status: 401, body: { error: refusal.d } });
     }
+    expect((await adminHttp(db, "GET", `/Siparisler.json?ns=${NS}`)).body).toEqual({
+      k1: { porsiyon: 1 },
+    });
     // The real one, after all of them.
     expect((await c.request("auth", { cred: real })).s).toBe("ok");
     expect((await c.request("g", { p: "/Siparisler" })).s).toBe("ok");

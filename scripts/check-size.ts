@@ -4,7 +4,8 @@ import { join, relative } from "node:path";
 import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
 
-export const FIRST_LOAD_BUDGET = 69 * 1024;
+// The target in docs/performance.md.
+export const FIRST_LOAD_BUDGET = 70 * 1024;
 
 export interface Chunk {
   file: string;

@@ -17,6 +17,7 @@ import { DEFAULT_NAMESPACE, SERVER_ENV } from "../src/platform/runtime-contract.
 const DEMO_PIN = "4821";
 const NAMESPACE = DEFAULT_NAMESPACE;
 const DEMO_STAFF = { email: "personel@pelbora.test", uid: "demo-personel" };
+const DATA_DIR = ".localdb-data";
 
 const args = process.argv.slice(2);
 const unknown = args.filter((a) => a !== "--host");
@@ -49,7 +50,7 @@ const auth = await startAuthEmulator({ port: await freePort(9099, "127.0.0.1") }
 // A second `npm start` in this checkout finds the data folder locked: one line, not a stack.
 const db = await startLocalDb({
   port: await freePort(9000, listenHost),
-  dataDir: ".localdb-data",
+  dataDir: DATA_DIR,
   rules: loadRulesFile(),
   host: listenHost,
   tokens: emulatorTokens(auth.url),
@@ -66,7 +67,24 @@ process.env[SERVER_ENV.dbNamespace] = NAMESPACE;
 process.env[SERVER_ENV.authPort] = String(db.port);
 process.env.VITE_ADMIN_PIN_HASH = await makePinDigest(DEMO_PIN);
 
-const server = await createServer({ server: { host: lan ? true : "127.0.0.1" } });
+const server = await createServer({
+  server: {
+    host: lan ? true : "127.0.0.1",
+    // The dev server hands out any file of the checkout; the data folder holds every order, so it
+    // is refused beside what Vite refuses by itself (a list given here replaces Vite's own).
+    fs: {
+      deny: [
+        ".env",
+        ".env.*",
+        "*.{crt,pem,key,p12,pfx,cer,der}",
+        ".npmrc",
+        ".yarnrc.yml",
+        "**/.git/**",
+        `**/${DATA_DIR}/**`,
+      ],
+    },
+  },
+});
 await server.listen();
 
 const urls = server.resolvedUrls;

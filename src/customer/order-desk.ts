@@ -1,7 +1,7 @@
 // The customer side's store: the order screen's state `_SiparisEkraniState`. It owns the form,
 // sends the order with `siparisGonder`, keeps the orders this run sent ("my orders") and the link's
 // flag, and tells its subscribers of each change through one immutable snapshot. Components draw
-// the snapshot and forward taps; the database is reached only through `database.ts`.
+// the snapshot and forward taps; the database is reached only through `database-loader.ts`.
 import {
   EN_AZ_PORSIYON,
   EN_COK_PORSIYON,
@@ -20,9 +20,11 @@ import { colors } from "../platform/colors.ts";
 import { showMessage } from "../platform/messages.ts";
 import { trimWhiteSpace } from "../platform/text.ts";
 import { TextFieldState } from "../platform/text-field-state.ts";
-import { followOrder, type SendOutcome, sendOrder, watchLink } from "./database.ts";
+import type { SendOutcome } from "./database.ts";
+import { followOrder, sendOrder, watchLink } from "./database-loader.ts";
 import type { OrderKeeper } from "./kept-orders.ts";
 import type { OutboxEntry } from "./kept-orders-rules.ts";
+import type { PhoneStore } from "./outbox.ts";
 
 const MISSING_INPUT_TEXT = "DUR! Teyit almamız için PLAKA ve TELEFON numarası girmek zorundasın.";
 /** Said when the staff side's chunk cannot be loaded, as on a lost connection. */
@@ -138,15 +140,15 @@ export class _SiparisEkraniState {
     for (const listener of [...this.listeners]) listener();
   }
 
-  porsiyonAzalt(): void {
+  removePortion(): void {
     if (this.porsiyon > EN_AZ_PORSIYON) this.setState({ porsiyon: this.porsiyon - 1 });
   }
 
-  porsiyonArtir(): void {
+  addPortion(): void {
     if (this.porsiyon < EN_COK_PORSIYON) this.setState({ porsiyon: this.porsiyon + 1 });
   }
 
-  konumSec(konum: Konum): void {
+  chooseRoadside(konum: Konum): void {
     this.setState({ secilenKonum: konum });
   }
 
@@ -186,20 +188,25 @@ export class _SiparisEkraniState {
 
   /**
    * Keeps the orders on the phone from now on: loads the keeper and the storage (after the first
-   * paint), which send again what earlier runs left unanswered and bring back their cards.
+   * paint), which send again what earlier runs left unanswered and bring back their cards. The
+   * browser's IndexedDB unless `storage` is given.
    */
-  keepOrders(): void {
+  keepOrders(storage?: PhoneStore): void {
     this.keeper ??= import("./kept-orders.ts").then(
       ({ OrderKeeper }) =>
-        new OrderKeeper({
-          orders: () => this.snapshot.orders,
-          setOrders: (orders) => this.replaceOrders(orders),
-          subscribe: this.subscribe,
-          countSending: (change) => this.setState({ sending: this.snapshot.sending + change }),
-          follow: (key) => this.follow(key),
-          setKept: (ordersKept) => this.setState({ ordersKept }),
-          send: (entry) => this.send(entry),
-        }),
+        new OrderKeeper(
+          {
+            orders: () => this.snapshot.orders,
+            setOrders: (orders) => this.replaceOrders(orders),
+            subscribe: this.subscribe,
+            countSending: (change) => this.setState({ sending: this.snapshot.sending + change }),
+            follow: (key) => this.follow(key),
+            setKept: (ordersKept) => this.setState({ ordersKept }),
+            send: (entry) => this.send(entry),
+          },
+          storage,
+          () => Number(this.clock() / 1000n),
+        ),
       () => null,
     );
   }

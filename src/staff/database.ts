@@ -28,26 +28,78 @@ export interface OrdersNode {
 export function siparislerRef(): OrdersNode {
   const node = ref(getDatabase(), SIPARISLER);
   return {
-    follow: (onNext, onFailure) =>
-      onValue(
+    follow: (onNext, onFailure) => {
+      // Each value supersedes the one before, even half read; a failure or the end drops both.
+      let latest = 0;
+      const stop = onValue(
         node,
-        (snapshot) => onNext(nodeValue(snapshot)),
-        (error) => onFailure(isRefused(error) ? "refused" : "failed"),
-      ),
+        (snapshot) => {
+          const value = ++latest;
+          // The first is read at once: the panel waits for it behind its spinner.
+          readValue(snapshot, () => value === latest, onNext, value === 1);
+        },
+        (error) => {
+          latest += 1;
+          onFailure(isRefused(error) ? "refused" : "failed");
+        },
+      );
+      return () => {
+        latest += 1;
+        stop();
+      };
+    },
   };
 }
 
+/** Children read at once; a value with more is read in slices of a few milliseconds each. */
+const AT_ONCE = 200;
+const SLICE_MS = 8;
+
+/** Runs `task` in a task of its own, soon: a timer's nesting would add its clamp to every slice. */
+function nextTask(task: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    task();
+  };
+  channel.port2.postMessage(null);
+}
+
 /**
- * The node's value with its children in the order the client lists them. A Map, not an object:
- * an object would move number-like keys to the front and treat a "__proto__" key as its prototype.
+ * The node's value with its children in the order the client lists them, to `done` while
+ * `current()`. A Map, not an object: an object would move number-like keys to the front and treat
+ * a "__proto__" key as its prototype. A flood of children is read in slices, so that the client's
+ * own work on it and the reading each stay short tasks.
  */
-function nodeValue(snapshot: DataSnapshot): unknown {
-  if (!snapshot.hasChildren()) return snapshot.val();
-  const children = new Map<string, unknown>();
+function readValue(
+  snapshot: DataSnapshot,
+  current: () => boolean,
+  done: (value: unknown) => void,
+  whole: boolean,
+): void {
+  if (!snapshot.hasChildren()) {
+    done(snapshot.val());
+    return;
+  }
+  const entries: DataSnapshot[] = [];
   snapshot.forEach((entry) => {
-    children.set(entry.key as string, entry.val());
+    entries.push(entry);
   });
-  return children;
+  const children = new Map<string, unknown>();
+  let next = 0;
+  const slice = () => {
+    if (!current()) return;
+    const until = whole ? Number.POSITIVE_INFINITY : performance.now() + SLICE_MS;
+    while (next < entries.length) {
+      const entry = entries[next++];
+      children.set(entry.key as string, entry.val());
+      if (next % 50 === 0 && performance.now() > until) break;
+    }
+    if (next < entries.length) nextTask(slice);
+    else done(children);
+  };
+  if (whole || entries.length <= AT_ONCE) slice();
+  else nextTask(slice);
 }
 
 function outcomeOf(write: Promise<void>): Promise<WriteOutcome> {
