@@ -13,6 +13,7 @@ import { expect, test } from "../harness/fixtures.ts";
 import { PhoneLink } from "../harness/phone-link.ts";
 import {
   DELIVER,
+  enterPin,
   openPanel,
   orderScreen,
   panelOf,
@@ -751,3 +752,122 @@ for (const [name, viewport] of [
       }
     });
   });
+
+test.describe("the staff phone's own acts, the sign-in card and the focus", () => {
+  test("a screen reader hears this phone's delivery at the tap, its undo once written and a refused delivery, once each; not another phone's", async ({
+    page,
+    db,
+  }) => {
+    await putOrders(
+      { db },
+      {
+        [keyOf(1)]: order({ plaka_isim: "SES 1" }),
+        [keyOf(2)]: order({ plaka_isim: "SES 2" }),
+      },
+    );
+    await page.goto("/");
+    await openPanel(page);
+    await expect(panelOf(page).cards).toHaveCount(2);
+    await listen(page);
+
+    await panelOf(page).card("SES 1").getByRole("button", { name: DELIVER }).tap();
+    await expect(panelOf(page).card("SES 1")).toHaveCount(0);
+    await expect.poll(() => heard(page)).toEqual(["Teslim edildi: SES 1"]);
+    await page.getByRole("button", { name: "GERİ AL: SES 1" }).tap();
+    await expect.poll(() => heard(page)).toEqual(["Teslim edildi: SES 1", "Geri alındı: SES 1"]);
+
+    // Delivered on another phone: the card goes without a word.
+    await db.rest(`Siparisler/${keyOf(2)}`, { method: "DELETE", asOwner: true });
+    await expect(panelOf(page).card("SES 2")).toHaveCount(0);
+
+    await db.setFault("writes", {
+      path: "/TeslimEdilenler",
+      mode: "fail",
+      status: "permission_denied",
+    });
+    await panelOf(page).card("SES 1").getByRole("button", { name: DELIVER }).tap();
+    await expect
+      .poll(() => heard(page))
+      .toEqual([
+        "Teslim edildi: SES 1",
+        "Geri alındı: SES 1",
+        "Teslim edildi: SES 1",
+        "Teslim edilemedi: SES 1",
+      ]);
+    await expect(panelOf(page).card("SES 1")).toBeVisible();
+  });
+
+  test("a wrong password marks the password field, tied to the line that says why, and takes the focus back there; an edit clears the mark", async ({
+    page,
+    db,
+  }) => {
+    const account = await db.staff();
+    await page.goto("/");
+    await enterPin(page);
+    const card = signInCard(page);
+    await card.email.fill(account.email);
+    await card.password.fill("yanlış şifre");
+    await card.submit.focus();
+    await page.keyboard.press("Enter");
+    await expect(card.line).toHaveText("E-posta ya da şifre yanlış.");
+    await expect(card.password).toHaveAttribute("aria-invalid", "true");
+    await expect(card.password).toBeFocused();
+    const described = await card.password.getAttribute("aria-describedby");
+    expect(await page.locator(`[id="${described}"]`).textContent()).toBe(
+      "E-posta ya da şifre yanlış.",
+    );
+    await expect(card.email).toHaveAttribute("aria-invalid", "false");
+    await page.keyboard.type("x");
+    await expect(card.password).toHaveAttribute("aria-invalid", "false");
+    await expect(card.password).not.toHaveAttribute("aria-describedby");
+  });
+
+  test("the focus: on the list when an undo bar that held it runs out; on the title after Çıkış yap", async ({
+    page,
+    db,
+  }) => {
+    await putOrders(
+      { db },
+      { [keyOf(1)]: order({ plaka_isim: "ODAK 1" }), [keyOf(2)]: order({ plaka_isim: "ODAK 2" }) },
+    );
+    await page.goto("/");
+    await openPanel(page);
+    await panelOf(page).card("ODAK 1").getByRole("button", { name: DELIVER }).focus();
+    await page.keyboard.press("Enter");
+    const undo = page.getByRole("button", { name: "GERİ AL: ODAK 1" });
+    await undo.focus();
+    await expect(undo).toBeFocused();
+    await expect(undo).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.getByRole("region", { name: "Sipariş listesi" })).toBeFocused();
+
+    await page.getByRole("button", { name: "Çıkış yap" }).focus();
+    await page.keyboard.press("Enter");
+    await expect(signInCard(page).form).toBeVisible();
+    await expect(panelOf(page).title).toBeFocused();
+  });
+
+  test.describe("at 400 % zoom (320 × 256)", () => {
+    test.use({ viewport: { width: 320, height: 256 } });
+
+    test("Çıkış yap stands whole under the banner, scrolls into reach and signs out", async ({
+      page,
+      db,
+    }) => {
+      await putOrders({ db }, { [keyOf(1)]: order({ plaka_isim: "ZUM 1" }) });
+      await page.goto("/");
+      await openPanel(page);
+      const signOut = page.getByRole("button", { name: "Çıkış yap" });
+      await signOut.scrollIntoViewIfNeeded();
+      await expect(signOut).toBeInViewport({ ratio: 1 });
+      const box = await signOut.boundingBox();
+      if (!box) throw new Error("Çıkış yap is not drawn");
+      expect(box.height).toBeGreaterThanOrEqual(48);
+      expect(box.x + box.width).toBeLessThanOrEqual(320);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+        320,
+      );
+      await signOut.tap();
+      await expect(signInCard(page).form).toBeVisible();
+    });
+  });
+});

@@ -2,7 +2,7 @@
 import type { Page } from "@playwright/test";
 import { E2E_ADMIN_PIN } from "../harness/environment.ts";
 import { expect, test } from "../harness/fixtures.ts";
-import { DELIVER, openPanel, panelOf } from "../harness/phones.ts";
+import { DELIVER, openPanel, panelOf, signInStaff } from "../harness/phones.ts";
 import { order } from "../harness/records.ts";
 
 function dialog(page: Page) {
@@ -211,4 +211,52 @@ test.describe("live panel", () => {
     expect(sizes.pageWidth).toBeLessThanOrEqual(sizes.view);
     await expect(page.getByRole("article")).toContainText(`ÖZEL İSTEK: ${long}`);
   });
+});
+
+test("while the PIN is typed the panel's code loads and is drawn once out of the page, but no panel is made: nothing listens to the orders, and GİRİŞ opens it with the spinner first", async ({
+  page,
+  db,
+}) => {
+  await db.putOrder("-OAAAAAAAAAAAAAAAAAA", order({ plaka_isim: "06 ISI 06" }));
+  await page.goto("/");
+  await signInStaff(page);
+  // A fresh start: the panel's code is not loaded before the dialog opens.
+  await page.reload();
+  await openDialog(page);
+  await pinField(page).fill(E2E_ADMIN_PIN);
+  await page.waitForFunction(() =>
+    performance.getEntriesByType("resource").some((entry) => /admin_paneli/.test(entry.name)),
+  );
+  // Drawn out of the page: the special request's pale yellow box has its style in the page's
+  // sheets, though no card is on the page.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.styleSheets].some((sheet) =>
+          [...sheet.cssRules].some((rule) => rule.cssText.includes("rgb(255, 249, 196)")),
+        ),
+      ),
+    )
+    .toBe(true);
+  await expect(page.getByRole("article")).toHaveCount(0);
+  expect((await db.stats()).listeners["/Siparisler"] ?? 0).toBe(0);
+
+  await page.evaluate(() => {
+    const w = window as unknown as { __seen: string[] };
+    w.__seen = [];
+    new MutationObserver(() => {
+      const now = document.querySelector('[role="progressbar"][aria-label="Yükleniyor"]')
+        ? "spinner"
+        : document.querySelector('[role="article"]')
+          ? "cards"
+          : null;
+      if (now && w.__seen.at(-1) !== now) w.__seen.push(now);
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await dialog(page).getByRole("button", { name: "GİRİŞ" }).tap();
+  await expect(panelOf(page).card("06 ISI 06")).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen)).toEqual([
+    "spinner",
+    "cards",
+  ]);
 });

@@ -328,6 +328,8 @@ test.describe("new orders", () => {
         [keyOf(7)]: order({ plaka_isim: "YENİ 7", porsiyon: 3 }),
       });
       await expect(chip).toHaveText("1 yeni sipariş ↓");
+      // As large to touch as every other target, on a small screen too.
+      expect((await chip.boundingBox())?.height).toBeGreaterThanOrEqual(48);
       await putOrders(db, { [keyOf(8)]: order({ plaka_isim: "YENİ 8" }) });
       await expect(chip).toHaveText("2 yeni sipariş ↓");
       await expect(page.getByTestId("ozet")).toHaveText("8 sipariş · 17 porsiyon");

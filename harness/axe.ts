@@ -273,6 +273,8 @@ export const STAFF_STATES: readonly ScreenState[] = [
     reach: async ({ page, db }) => {
       await fillSignIn(page, (await db.staff()).email, "yanlış şifre");
       await expect(signInCard(page).line).toBeVisible();
+      await expect(signInCard(page).password).toHaveAttribute("aria-invalid", "true");
+      await expect(signInCard(page).password).toBeFocused();
     },
   },
   {
@@ -340,6 +342,38 @@ export const STAFF_STATES: readonly ScreenState[] = [
         body: { [keyOf(9)]: order({ plaka_isim: "YENİ 9" }) },
       });
       await expect(page.getByRole("button", { name: /yeni sipariş ↓$/ })).toBeVisible();
+    },
+    touch: "main",
+  },
+  {
+    name: "the filter finding nothing",
+    reach: async ({ page }) => {
+      await page.getByRole("searchbox", { name: "Ara: plaka, isim ya da telefon" }).fill("yok yok");
+      await expect(page.getByText("Eşleşen sipariş yok")).toBeVisible();
+    },
+    touch: "main",
+  },
+  {
+    name: "a refused undo, its bar saying so",
+    reach: async ({ page, db }) => {
+      await page.getByRole("searchbox", { name: "Ara: plaka, isim ya da telefon" }).fill("");
+      await panelOf(page).card("ESKİ 3").getByRole("button", { name: DELIVER }).tap();
+      await expect(page.getByRole("button", { name: "GERİ AL: ESKİ 3" })).toBeVisible();
+      await db.setFault("writes", { path: "/", mode: "fail", status: "unavailable" });
+      await page.getByRole("button", { name: "GERİ AL: ESKİ 3" }).tap();
+      await expect(
+        page.getByRole("status").filter({ hasText: "Geri alınamadı: ESKİ 3" }),
+      ).toBeVisible();
+      await db.clearFaults();
+    },
+    touch: "main",
+  },
+  {
+    name: "signed out: the sign-in card again, under a banner that waits for a staff account",
+    reach: async ({ page }) => {
+      await page.getByRole("button", { name: "Çıkış yap" }).tap();
+      await expect(signInCard(page).form).toBeVisible();
+      await expect(page.getByText("Personel girişi bekleniyor")).toBeVisible();
     },
     touch: "main",
   },

@@ -13,7 +13,7 @@ export interface StaffDb {
 }
 
 /** The key of the i-th order (from 1) that `putPlates` writes. */
-export const plateKey = (i: number) => `-OAAAAAAAAAAAAAAAAA${i}`;
+const plateKey = (i: number) => `-OAAAAAAAAAAAAAAAAA${i}`;
 
 /** Puts one open order per plate, in this order, as the whole node. */
 export function putPlates(testDb: TestDbClient, ...plates: string[]): Promise<unknown> {

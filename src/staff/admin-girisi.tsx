@@ -9,14 +9,16 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
+import { useEffect } from "preact/hooks";
 import { colors } from "../platform/colors.ts";
 import { ON_DARK_SURFACE } from "../platform/focus-ring.ts";
 import { back, openDialog, pushPage } from "../platform/page-stack.tsx";
-import { pinMatches } from "../platform/pin-digest.ts";
 import { appSettings } from "../platform/settings.ts";
 import { NARROW } from "../platform/sizes.ts";
 import { type TextFieldState, useTextFieldText } from "../platform/text-field-state.ts";
+import { whenIdle } from "../platform/when-idle.ts";
 import { prepareChime, warmChime } from "./chime.ts";
+import { PinCheck } from "./pin-check.ts";
 import { StaffTheme } from "./staff-theme.tsx";
 
 const ORANGE = colors.nightAccent;
@@ -32,8 +34,12 @@ function PinDialog(props: {
   pinController: TextFieldState;
   onCancel: () => void;
   onEnter: () => void;
+  /** Hears each text the field holds while the dialog is open. */
+  onTyped: (text: string) => void;
 }) {
   const text = useTextFieldText(props.pinController);
+  const { onTyped } = props;
+  useEffect(() => onTyped(text), [text, onTyped]);
   return (
     <StaffTheme>
       <Dialog
@@ -104,13 +110,19 @@ function PinDialog(props: {
 export function adminGirisiniAc(pinController: TextFieldState): void {
   // Fetched while the PIN is typed, so the panel opens as soon as the check is done.
   const panel = import("./admin_paneli.tsx");
-  panel.catch(() => {});
+  // Its parts are drawn once out of the page when the page is idle, so the tap only draws.
+  panel.then(
+    (m) => whenIdle(m.warmPanel),
+    () => {},
+  );
   // The sign-in's SDK comes with the panel; the stored session is read while the PIN is typed.
   import("./staff-session.ts").then(
     (m) => m.warmStaffSession(),
     () => {},
   );
   warmChime();
+  const check = new PinCheck(() => appSettings().adminPinDigest);
+  const typed = (text: string) => check.typed(text);
   openDialog((close) => {
     const cancel = () => {
       pinController.clear();
@@ -123,7 +135,7 @@ export function adminGirisiniAc(pinController: TextFieldState): void {
       const typed = pinController.text;
       pinController.clear();
       close();
-      void Promise.all([pinMatches(typed, appSettings().adminPinDigest), panel]).then(
+      void Promise.all([check.matches(typed), panel]).then(
         ([match, { AdminPaneli }]) => {
           if (match) pushPage(() => <AdminPaneli />);
         },
@@ -131,6 +143,8 @@ export function adminGirisiniAc(pinController: TextFieldState): void {
         () => {},
       );
     };
-    return <PinDialog pinController={pinController} onCancel={cancel} onEnter={enter} />;
+    return (
+      <PinDialog pinController={pinController} onCancel={cancel} onEnter={enter} onTyped={typed} />
+    );
   });
 }

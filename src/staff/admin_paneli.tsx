@@ -23,6 +23,8 @@ import { staffSession } from "./staff-session.ts";
 import { StaffTheme } from "./staff-theme.tsx";
 import { useFeed } from "./use-feed.ts";
 
+export { warmPanel } from "./panel-warm-up.tsx";
+
 const PANEL_TITLE = "PELBORA - KOMUTAN PANELİ";
 
 /** The panel's page; each opening makes a new state and with it a new subscription. */

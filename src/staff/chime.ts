@@ -2,6 +2,8 @@
 // only after a gesture, so the audio is prepared in the tap on "GİRİŞ"; the chime is synthesised,
 // nothing is downloaded.
 
+import { whenIdle } from "../platform/when-idle.ts";
+
 let audio: AudioContext | null = null;
 /**
  * When the chime sounding now has ended, on the page's clock: an order that comes before then is
@@ -44,8 +46,7 @@ function makeAudio(): void {
  * it may start suspended; `prepareChime` wakes it.
  */
 export function warmChime(): void {
-  if ("requestIdleCallback" in globalThis) requestIdleCallback(makeAudio);
-  else setTimeout(makeAudio, 0);
+  whenIdle(makeAudio);
 }
 
 /**

@@ -35,7 +35,8 @@ export function siparislerRef(): OrdersNode {
         node,
         (snapshot) => {
           const value = ++latest;
-          readValue(snapshot, () => value === latest, onNext);
+          // The first is read at once: the panel waits for it behind its spinner.
+          readValue(snapshot, () => value === latest, onNext, value === 1);
         },
         (error) => {
           latest += 1;
@@ -74,6 +75,7 @@ function readValue(
   snapshot: DataSnapshot,
   current: () => boolean,
   done: (value: unknown) => void,
+  whole: boolean,
 ): void {
   if (!snapshot.hasChildren()) {
     done(snapshot.val());
@@ -87,7 +89,7 @@ function readValue(
   let next = 0;
   const slice = () => {
     if (!current()) return;
-    const until = performance.now() + SLICE_MS;
+    const until = whole ? Number.POSITIVE_INFINITY : performance.now() + SLICE_MS;
     while (next < entries.length) {
       const entry = entries[next++];
       children.set(entry.key as string, entry.val());
@@ -96,7 +98,7 @@ function readValue(
     if (next < entries.length) nextTask(slice);
     else done(children);
   };
-  if (entries.length <= AT_ONCE) slice();
+  if (whole || entries.length <= AT_ONCE) slice();
   else nextTask(slice);
 }
 

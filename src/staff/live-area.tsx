@@ -11,7 +11,8 @@ import { colors } from "../platform/colors.ts";
 import { rem } from "../platform/sizes.ts";
 import { ListFocus } from "./list-focus.ts";
 import { NewOrdersChip } from "./new-orders-chip.tsx";
-import type { FeedSnapshot, OrderFeed } from "./order-feed.ts";
+import { type FeedSnapshot, NO_MATCH_TEXT, type OrderFeed } from "./order-feed.ts";
+import { OrderFilterField } from "./order-filter-field.tsx";
 import { OrderList } from "./order-list.tsx";
 import { SignInCard } from "./sign-in-card.tsx";
 import { useSmallScreen } from "./small-screen.ts";
@@ -70,7 +71,10 @@ function overOf(snapshot: FeedSnapshot): ReactNode {
     case "unreadable":
       return <EmptyText text={UNREADABLE_TEXT} />;
     case "orders":
-      return null;
+      // Orders there, and none the filter finds.
+      return snapshot.shown.length === 0 && snapshot.list.items.length > 0 ? (
+        <EmptyText text={NO_MATCH_TEXT} />
+      ) : null;
   }
 }
 
@@ -102,8 +106,6 @@ const RING_OVER_CONTENT = {
   },
 } as const;
 
-const NO_ITEMS: readonly never[] = [];
-
 /**
  * The list and what goes with it. The list stays mounted under the spinner and the empty message:
  * the first order into an empty panel then paints at once, without the list measuring its viewport
@@ -113,7 +115,7 @@ export function LiveView(props: { feed: OrderFeed; head?: ReactNode }) {
   const { feed } = props;
   const snapshot = useFeed(feed);
   const { list } = snapshot;
-  const items = list.kind === "orders" ? list.items : NO_ITEMS;
+  const items = snapshot.shown;
   const area = useRef<HTMLDivElement>(null);
   const virtuoso = useRef<VirtuosoHandle | null>(null);
   const scroller = useRef<HTMLElement | null>(null);
@@ -134,6 +136,9 @@ export function LiveView(props: { feed: OrderFeed; head?: ReactNode }) {
       {props.head}
       {list.kind === "orders" && list.items.length > 0 && (
         <Summary orders={list.items.length} portions={list.portions} />
+      )}
+      {((list.kind === "orders" && list.items.length > 0) || snapshot.filter !== "") && (
+        <OrderFilterField value={snapshot.filter} onChange={(text) => feed.setFilter(text)} />
       )}
     </>
   );

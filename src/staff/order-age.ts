@@ -7,8 +7,8 @@ const MINUTE = 60_000;
 const FUTURE_SLACK_MS = 5 * MINUTE;
 /** No one waits this long at the roadside: a moment this far before first sight is a wrong clock. */
 const PAST_LIMIT_MS = 2 * 60 * MINUTE;
-export const AMBER_FROM_MS = 5 * MINUTE;
-export const RED_FROM_MS = 10 * MINUTE;
+const AMBER_FROM_MS = 5 * MINUTE;
+const RED_FROM_MS = 10 * MINUTE;
 const STAMP = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{3})(\d{3})?$/;
 
 /** The moment of a "tarih_saat" text in the panel's local time, or null when it is no stamp. */

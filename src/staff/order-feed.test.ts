@@ -5,7 +5,8 @@ import { fixedSession, HandedNode, nodeOf } from "../../harness/handed-node.ts";
 import { order } from "../../harness/records.ts";
 import { putPlates, useStaffDb } from "../../harness/staff-db.ts";
 import { BURST_MS } from "./arrival-news.ts";
-import { type FeedSnapshot, OrderFeed } from "./order-feed.ts";
+import { type FeedSnapshot, FILTER_NEWS_MS, OrderFeed } from "./order-feed.ts";
+import { filterOrders, searchText } from "./order-filter.ts";
 
 /** A database that asks for no sign-in: this configuration can sign in no one. */
 const noStaffSession = () => fixedSession(null, { available: false });
@@ -246,5 +247,75 @@ describe("with values handed in", () => {
     expect(node.listening).toBe(false);
     node.hand(value("a"));
     expect(feed.getSnapshot().list.kind).toBe("waiting");
+  });
+
+  it("the filter narrows what the list shows; the chime, the counts and the arrivals ignore it, the chip counts only what it shows", () => {
+    vi.useFakeTimers();
+    const chime = vi.fn();
+    const said: string[] = [];
+    const { feed, node } = handedFeed({ chime, tell: (text) => said.push(text) });
+    const shown = () => feed.getSnapshot().shown.map((item) => item.order?.plaka_isim);
+    node.hand(value("34 TIR 777", "06 ANK 06"));
+    const all = feed.getSnapshot().shown;
+    feed.setFilter("   ");
+    // A blank filter: the very list, every child in the value's order.
+    expect(feed.getSnapshot().shown).toBe(all);
+    feed.setFilter("tir");
+    expect(shown()).toEqual(["34 TIR 777"]);
+    feed.viewed(new Set([feed.getSnapshot().shown[0].key]), 0);
+    vi.advanceTimersByTime(FILTER_NEWS_MS);
+    expect(said).toEqual(["1 sipariş eşleşiyor"]);
+
+    node.hand(value("34 TIR 777", "06 ANK 06", "35 IZM 35", "34 TIR 888"));
+    expect(chime).toHaveBeenCalledTimes(1);
+    expect(feed.getSnapshot().list).toMatchObject({ portions: 8 });
+    expect(shown()).toEqual(["34 TIR 777", "34 TIR 888"]);
+    feed.viewed(new Set([feed.getSnapshot().shown[0].key]), 0);
+    // Two arrived; the chip counts the one the filter shows.
+    expect([feed.getSnapshot().below, feed.getSnapshot().firstBelow]).toEqual([1, 1]);
+    vi.advanceTimersByTime(BURST_MS);
+    expect(said.at(-1)).toBe("2 yeni sipariş");
+
+    feed.setFilter("zzz");
+    expect(shown()).toEqual([]);
+    vi.advanceTimersByTime(FILTER_NEWS_MS);
+    expect(said.at(-1)).toBe("Eşleşen sipariş yok");
+  });
+
+  it("the filter clears when the panel closes", () => {
+    const { feed, node } = handedFeed({});
+    node.hand(value("34 TIR 777", "06 ANK 06"));
+    feed.setFilter("ank");
+    expect(feed.getSnapshot().shown).toHaveLength(1);
+    for (const close of feeds.splice(0)) close();
+    expect(feed.getSnapshot()).toMatchObject({ filter: "" });
+  });
+});
+
+describe("the filter's match", () => {
+  const item = (plaka_isim: string, telefon: string) => ({
+    key: plaka_isim,
+    record: null,
+    order: { ...order({ plaka_isim, telefon }) },
+  });
+  const items = [
+    item("34 TIR 777", "0532 111 22 33"),
+    item("Şükrü Çağlar", "+90 (505) 000 00 01"),
+    item("06 İZM 06", "Yok"),
+  ];
+  it.each([
+    ["letters of a plate, in any case and without spaces", "tır7", ["34 TIR 777"]],
+    ["Turkish letters typed without their marks", "sukru cag", ["Şükrü Çağlar"]],
+    ["a dotted capital İ as a plain i", "izm", ["06 İZM 06"]],
+    ["the phone's digits, written as a phone is", "0532 111", ["34 TIR 777"]],
+    ["digits inside a number with a country code", "505000", ["Şükrü Çağlar"]],
+    ["digits that are in a plate too", "06", ["06 İZM 06"]],
+    ["nothing it holds", "ankara", []],
+  ])("finds by %s", (_what, query, plates) => {
+    const plate = (found: (typeof items)[number]) => found.order.plaka_isim;
+    expect(filterOrders(items, query, plate as never).map(plate as never)).toEqual(plates);
+  });
+  it("compares texts folded", () => {
+    expect(searchText(" İstanbul Çığ ")).toBe("istanbulcig");
   });
 });

@@ -11,6 +11,7 @@ import { playChime, silenceChime } from "./chime.ts";
 import { clearStaleMarks, type OrdersNode, siparislerRef } from "./database.ts";
 import { Deliveries, type DeliveryWrites, type Undo } from "./deliveries.ts";
 import { firstSight } from "./order-age.ts";
+import { filterOrders } from "./order-filter.ts";
 import type { StaffAccess } from "./staff-session.ts";
 
 /** One child of the node: its key, its value as stored, and the record read from it once. */
@@ -35,12 +36,16 @@ export type OrderList =
 
 export interface FeedSnapshot {
   readonly list: OrderList;
+  /** What the cook typed into the filter; blank: every order. */
+  readonly filter: string;
+  /** The orders the list shows: those the filter finds, in the node's order. */
+  readonly shown: readonly OrderItem[];
   /** The list is not live for want of a staff account: the sign-in card stands, or is coming. */
   readonly awaitingStaff: boolean;
   /** The connection has been down a while: the list may be stale. */
   readonly down: boolean;
   readonly undos: readonly Undo[];
-  /** New orders not seen yet, after the cards in view; and the list index of the first. */
+  /** New orders the filter shows, not seen yet, after the cards in view; and the first's index. */
   readonly below: number;
   readonly firstBelow: number | null;
 }
@@ -55,6 +60,17 @@ const SIGN_IN: OrderList = { kind: "signIn" };
 const EMPTY: OrderList = { kind: "empty" };
 const UNREADABLE: OrderList = { kind: "unreadable" };
 const NO_LINK: Readable<boolean> = { get: () => false, subscribe: () => () => {} };
+const NO_ITEMS: readonly OrderItem[] = [];
+/** The filter's result is told once the cook has stopped typing this long. */
+export const FILTER_NEWS_MS = 1_000;
+
+/** What a screen reader hears of the filter's result. */
+function filterNews(filter: string, found: number, all: number): string {
+  if (filter.trim() === "") return `Filtre temizlendi: ${all} sipariş`;
+  return found === 0 ? NO_MATCH_TEXT : `${found} sipariş eşleşiyor`;
+}
+
+export const NO_MATCH_TEXT = "Eşleşen sipariş yok";
 
 export interface FeedOptions {
   session: StaffAccess;
@@ -111,7 +127,15 @@ export class OrderFeed {
   private awaitingStaff = false;
   private down: boolean;
   private byKey = new Map<string, OrderItem>();
-  private keys: readonly string[] = [];
+  private filter = "";
+  private filterNewsTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The orders shown and their keys, made again only when the list or the filter changes. */
+  private view: {
+    list: OrderList;
+    filter: string;
+    shown: readonly OrderItem[];
+    keys: readonly string[];
+  } = { list: WAITING, filter: "", shown: NO_ITEMS, keys: [] };
   private lastInView = -1;
 
   private opened = false;
@@ -174,6 +198,18 @@ export class OrderFeed {
     this.deliveries.undo(id);
   }
 
+  /** Narrows the list to the orders that `text` finds; its result is told once typing stops. */
+  setFilter(text: string): void {
+    if (text === this.filter) return;
+    this.filter = text;
+    clearTimeout(this.filterNewsTimer);
+    this.filterNewsTimer = setTimeout(() => {
+      const { list, shown } = this.snapshot;
+      if (list.kind === "orders") this.tell(filterNews(text, shown.length, list.items.length));
+    }, FILTER_NEWS_MS);
+    this.changed();
+  }
+
   /**
    * The list has drawn: `inView` holds the keys of the cards wholly or partly in view, and
    * `lastInView` the list index of the last of them (-1 for none).
@@ -197,6 +233,10 @@ export class OrderFeed {
     this.endListen();
     this.deliveries.close();
     this.news.dispose();
+    // The filter is the opening's: the next one shows every order.
+    clearTimeout(this.filterNewsTimer);
+    this.filter = "";
+    this.changed();
     silenceChime();
   }
 
@@ -284,7 +324,6 @@ export class OrderFeed {
     const list = this.read(value);
     if (list.kind === "orders") {
       const keys = list.items.map((item) => item.key);
-      this.keys = keys;
       // Every order is first seen here, drawn or not: a wrong customer clock counts from this moment.
       firstSight.see(keys);
       const fresh = this.arrivals.update(keys);
@@ -293,10 +332,7 @@ export class OrderFeed {
         this.chime();
         this.news.add(fresh.map((key) => plateOf(this.byKey.get(key))));
       }
-    } else {
-      this.keys = [];
-      this.arrivals.update([]);
-    }
+    } else this.arrivals.update([]);
     this.show(list);
   }
 
@@ -351,6 +387,7 @@ export class OrderFeed {
     const now = this.snapshot;
     if (
       next.list === now.list &&
+      next.shown === now.shown &&
       next.awaitingStaff === now.awaitingStaff &&
       next.down === now.down &&
       next.undos === now.undos &&
@@ -363,14 +400,25 @@ export class OrderFeed {
   }
 
   private make(): FeedSnapshot {
-    const below = this.arrivals.below(this.keys, this.lastInView);
+    const view = this.shownView();
+    const below = this.arrivals.below(view.keys, this.lastInView);
     return {
       list: this.list,
+      filter: this.filter,
+      shown: view.shown,
       awaitingStaff: this.awaitingStaff,
       down: this.down,
       undos: this.deliveries.undos,
       below: below.count,
       firstBelow: below.first,
     };
+  }
+
+  private shownView() {
+    const { list, filter } = this;
+    if (this.view.list === list && this.view.filter === filter) return this.view;
+    const shown = list.kind === "orders" ? filterOrders(list.items, filter, plateOf) : NO_ITEMS;
+    this.view = { list, filter, shown, keys: shown.map((item) => item.key) };
+    return this.view;
   }
 }

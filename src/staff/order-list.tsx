@@ -12,6 +12,11 @@ import { ageLevel, ageText, firstSight, waitStart } from "./order-age.ts";
 import { OrderCard } from "./order-card.tsx";
 import type { OrderFeed, OrderItem } from "./order-feed.ts";
 
+/**
+ * A card's height without a special request on a phone: the list lays out its first screenful
+ * with it in the same draw as the value, and measures the cards it drew afterwards.
+ */
+const CARD_HEIGHT = 244;
 /** The ages on the cards move by the minute; a tick this often keeps them within a few seconds. */
 const AGE_TICK_MS = 15_000;
 
@@ -155,6 +160,7 @@ export function OrderList(props: OrderListProps) {
       onKeyDown={focus.onKeyDown}
       data-testid="siparis-listesi"
       data={items}
+      defaultItemHeight={CARD_HEIGHT}
       computeItemKey={(_index, item) => item.key}
       rangeChanged={report}
       components={props.small ? SMALL_LIST_PARTS : LIST_PARTS}

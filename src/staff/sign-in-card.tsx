@@ -12,7 +12,7 @@ import { colors } from "../platform/colors.ts";
 import { useObservable } from "../platform/observable.ts";
 import { focusLost } from "../platform/page-stack.tsx";
 import { rem } from "../platform/sizes.ts";
-import type { StaffSession } from "./staff-session.ts";
+import type { SignInField, StaffSession } from "./staff-session.ts";
 
 const SIGN_IN_TITLE = "Personel Girişi";
 const SIGN_IN_BUTTON = "GİRİŞ YAP";
@@ -23,13 +23,23 @@ export function SignInCard(props: { session: StaffSession }) {
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [busy, setBusy] = useState(false);
+  /** The field the last failure was about: marked until it is edited. */
+  const [invalid, setInvalid] = useState<SignInField | null>(null);
   const title = useId();
+  const lineId = useId();
   const button = useRef<HTMLButtonElement>(null);
+  const fields = {
+    email: useRef<HTMLInputElement>(null),
+    password: useRef<HTMLInputElement>(null),
+  };
   const tried = useRef(false);
-  // The button let the focus go while it waited; after a failure the keyboard finds it there again.
+  // The button let the focus go while it waited; after a failure the keyboard finds the field the
+  // failure is about, or the button again.
   useEffect(() => {
-    if (!busy && tried.current && focusLost()) button.current?.focus();
-  }, [busy]);
+    if (busy || !tried.current) return;
+    if (invalid) fields[invalid].current?.focus();
+    else if (focusLost()) button.current?.focus();
+  }, [busy, invalid]);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -37,9 +47,14 @@ export function SignInCard(props: { session: StaffSession }) {
     tried.current = true;
     setBusy(true);
     // On success the live area takes the card's place; on failure the fields keep what was typed.
-    await session.signIn(email, password);
+    setInvalid(await session.signIn(email, password));
     setBusy(false);
   };
+  /** What marks a field the failure was about, tied to the line that says why. */
+  const mark = (field: SignInField) =>
+    invalid === field && line !== null
+      ? { error: true, describedBy: lineId }
+      : { error: false, describedBy: undefined };
 
   return (
     <Box
@@ -74,23 +89,44 @@ export function SignInCard(props: { session: StaffSession }) {
           label="E-posta"
           type="email"
           value={email}
-          onChange={(event) => setEmail(event.target.value)}
+          onChange={(event) => {
+            setEmail(event.target.value);
+            if (invalid === "email") setInvalid(null);
+          }}
           autoComplete="username"
           fullWidth
           margin="normal"
-          slotProps={{ htmlInput: { inputMode: "email", autoCapitalize: "none" } }}
+          inputRef={fields.email}
+          error={mark("email").error}
+          slotProps={{
+            htmlInput: {
+              inputMode: "email",
+              autoCapitalize: "none",
+              "aria-describedby": mark("email").describedBy,
+            },
+          }}
         />
         <TextField
           label="Şifre"
           type="password"
           value={password}
-          onChange={(event) => setPassword(event.target.value)}
+          onChange={(event) => {
+            setPassword(event.target.value);
+            if (invalid === "password") setInvalid(null);
+          }}
           autoComplete="current-password"
           fullWidth
           margin="normal"
+          inputRef={fields.password}
+          error={mark("password").error}
+          slotProps={{ htmlInput: { "aria-describedby": mark("password").describedBy } }}
         />
         {line !== null && (
-          <Typography role="alert" sx={{ mt: 1, color: colors.alarm, fontWeight: "bold" }}>
+          <Typography
+            id={lineId}
+            role="alert"
+            sx={{ mt: 1, color: colors.alarm, fontWeight: "bold" }}
+          >
             {line}
           </Typography>
         )}

@@ -53,6 +53,9 @@ function signInFailureText(error: unknown): string {
 /** The next task: the database client hears of a new token in the tasks the sign-in queued. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** A field of the sign-in card. */
+export type SignInField = "email" | "password";
+
 /** What the panel's order feed needs of the session. */
 export interface StaffAccess {
   /** The signed-in account's uid; null when none; undefined until the stored session is read. */
@@ -62,7 +65,10 @@ export interface StaffAccess {
   refusedWhileSignedIn(uid: string): Promise<boolean>;
 }
 
-export class StaffSession implements StaffAccess {
+/** The session; made by `staffSession()` only, so the app it belongs to stays inside this file. */
+export type { StaffSession };
+
+class StaffSession implements StaffAccess {
   private readonly account = new Observable<string | null | undefined>(undefined);
   readonly uid: Readable<string | null | undefined> = this.account;
   /** What the sign-in card says: why the last sign-in failed, or that a session ended. */
@@ -101,11 +107,17 @@ export class StaffSession implements StaffAccess {
   }
 
   /** Signs in; answers the card's line for a failure, or null once the account is staff. */
-  async signIn(email: string, password: string): Promise<string | null> {
+  /**
+   * Signs in; answers the field that the failure is about, if it is one field's (the password for
+   * wrong credentials, an empty field for a missing one). The card's line says why.
+   */
+  async signIn(email: string, password: string): Promise<SignInField | null> {
     this.line.set(null);
     const text = await this.trySignIn(email.trim(), password);
     this.line.set(text);
-    return text;
+    if (text === SIGN_IN_TEXTS.credentials) return "password";
+    if (text === SIGN_IN_TEXTS.missing) return email.trim() === "" ? "email" : "password";
+    return null;
   }
 
   private async trySignIn(email: string, password: string): Promise<string | null> {
