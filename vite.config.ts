@@ -1,5 +1,4 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { fileURLToPath } from "node:url";
 import { type Alias, defineConfig, loadEnv, type Plugin, type Rollup } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { firstScreenStyles } from "./scripts/first-screen-styles.ts";
@@ -18,14 +17,11 @@ import {
 import { parseSettings } from "./src/platform/settings.ts";
 
 /**
- * The UI runs on Preact: every import of React, the app's and its libraries', gets Preact's compat
- * layer (`react` itself with the one part that layer lacks). The types stay React's.
+ * The UI runs on Preact. Material, react-virtuoso and Testing Library are written for React: their
+ * imports of it get Preact's compat layer, as do the app's imports of `react` (typed as React's).
  */
 export const PREACT_ALIASES: Alias[] = [
-  {
-    find: /^react$/,
-    replacement: fileURLToPath(new URL("./src/platform/react-compat.ts", import.meta.url)),
-  },
+  { find: /^react$/, replacement: "preact/compat" },
   { find: /^react-dom$/, replacement: "preact/compat" },
   { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
   { find: /^react-dom\/test-utils$/, replacement: "preact/test-utils" },
@@ -36,8 +32,8 @@ export const PREACT_ALIASES: Alias[] = [
 /** V8's hint that every function of a script runs at load (Chrome 136 and later). */
 const COMPILE_ALL_HINT = "//# allFunctionsCalledOnLoad";
 
-/** JSX as React's automatic runtime writes it; the aliases hand it to Preact. */
-const JSX = { jsx: { runtime: "automatic" as const, importSource: "react" } };
+/** The app's JSX goes to Preact's own runtime. */
+const JSX = { jsx: { runtime: "automatic" as const, importSource: "preact" } };
 
 /**
  * Serves the platform's app configuration at the address Firebase Hosting reserves for it,

@@ -71,6 +71,8 @@ export default defineConfig((env) =>
               ...uiLibraryEntries(),
               "preact",
               "preact/hooks",
+              "preact/jsx-runtime",
+              "preact/jsx-dev-runtime",
               "preact/compat",
               "preact/compat/client",
               "preact/compat/jsx-runtime",

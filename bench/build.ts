@@ -1,15 +1,25 @@
 // One production build for every benchmark, apart from dist/ so that running browser tests keep
 // theirs; with it the floor pages the benchmarks hold the app's figures against.
 import { execFileSync } from "node:child_process";
+import { createHash } from "node:crypto";
 import { existsSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { MANIFEST } from "../scripts/check-size.ts";
 import { FLOOR_PAGES_ENV, FLOOR_START_PAGE } from "../scripts/first-screen-styles.ts";
 import { type BuiltApp, type BuiltAppOptions, serveBuiltApp } from "../scripts/serve-built.ts";
 
-/** Where `npm run bench` builds; a benchmark run alone reuses it or builds it. */
-export const BENCH_DIST = process.env.PELBORA_BENCH_DIST ?? join(tmpdir(), "pelbora-bench-dist");
+/**
+ * Where `npm run bench` builds; a benchmark run alone reuses it or builds it. One folder for each
+ * checkout of the repository: benchmarks run from another checkout on the machine would otherwise
+ * build over this one's build while it is measured.
+ */
+export const BENCH_DIST =
+  process.env.PELBORA_BENCH_DIST ??
+  join(
+    tmpdir(),
+    `pelbora-bench-dist-${createHash("sha256").update(resolve(".")).digest("hex").slice(0, 12)}`,
+  );
 
 /** The floors' addresses on the served bench build (see bench/floors/ and the first-screen plugin). */
 export const FLOOR_START = FLOOR_START_PAGE;

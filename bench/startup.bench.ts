@@ -65,16 +65,18 @@ const STAMPS = `(() => {
       window.__formUsable?.();
     });
   }, { capture: true });
+  // The page may bring the field hidden: it counts once it can be seen.
+  const shown = () => [...document.querySelectorAll("input")].find(
+    (el) => isPlate(el) && el.checkVisibility() && !el.closest("[inert]"));
   new MutationObserver((_, observer) => {
-    if (![...document.querySelectorAll("input")].some(isPlate)) return;
+    if (!shown()) return;
     observer.disconnect();
     painted((at) => {
       window.__field = at;
-      const field = [...document.querySelectorAll("input")].find(isPlate);
-      const box = field.getBoundingClientRect();
+      const box = shown().getBoundingClientRect();
       window.__fieldPainted?.({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
     });
-  }).observe(document, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
 
 interface Start {

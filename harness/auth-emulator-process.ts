@@ -45,7 +45,7 @@ export interface AuthEmulatorOptions {
 const HOST = "127.0.0.1";
 
 /** A port nothing listens on at this moment. */
-export function freePort(host = "127.0.0.1"): Promise<number> {
+function freePort(host = "127.0.0.1"): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once("error", reject);
@@ -187,7 +187,7 @@ async function emulatorAdmin(url: string, route: string, body: unknown): Promise
 }
 
 /** A password of this start: a demo account never has a built-in one. */
-export const newPassword = () => randomBytes(9).toString("base64url");
+const newPassword = () => randomBytes(9).toString("base64url");
 
 /** Makes an email-and-password account, with the uid given or one the emulator picks. */
 export async function createAccount(

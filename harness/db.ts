@@ -5,8 +5,6 @@ import { E2E_AUTH_PORT, E2E_DB_ADMIN_TOKEN, E2E_DB_PORT } from "./environment.ts
 import { TestDbClient } from "./records.ts";
 import { newAccount, type StaffAccount } from "./staff.ts";
 
-export type { FaultKind } from "./records.ts";
-
 export const E2E_AUTH_URL = `http://127.0.0.1:${E2E_AUTH_PORT}`;
 
 export class TestDb extends TestDbClient {

@@ -11,7 +11,7 @@ import { E2E_AUTH_URL, TestDb } from "./db.ts";
 import { E2E_DB_TOKEN_KEY } from "./environment.ts";
 import { test as base } from "./fixtures.ts";
 
-export interface DbProcessOptions {
+interface DbProcessOptions {
   /** Check writes against the shipped database.rules.json. */
   rules: boolean;
   /** Keep the data in a folder, so that a restart finds it again. */

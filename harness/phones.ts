@@ -358,7 +358,17 @@ export async function revealCard(page: Page, card: Locator): Promise<Locator> {
       el.scrollTop += el.clientHeight / 2;
       return end;
     });
-    if (atEnd) throw new Error("the card is not in the panel's list");
+    if (atEnd) {
+      // At the end the list may still be drawing its last slice on a busy machine: the card is
+      // missing only once that is done and it still has no element.
+      await card
+        .first()
+        .waitFor({ state: "attached", timeout: 10_000 })
+        .catch(() => {
+          throw new Error("the card is not in the panel's list");
+        });
+      return card.first();
+    }
   }
 }
 

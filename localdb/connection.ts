@@ -279,8 +279,12 @@ export class ClientConnection {
     this.expiry = setTimeout(next, Math.min(ms, MAX_TIMER));
   }
 
-  /** Tells the client its credential no longer holds (`ac`, as the service does), and closes. */
+  /**
+   * Tells the client its credential no longer holds (`ac`, as the service does), and closes; its
+   * onDisconnect writes then run as nobody's, since the credential grants nothing any more.
+   */
   private revoke({ status, message }: Refused, why: string): void {
+    this.who = ANONYMOUS;
     this.send(JSON.stringify({ t: "d", d: { a: "ac", b: { s: status, d: message } } }));
     this.log(`localdb: closing connection ${this.session}: ${why}`);
     this.closed = true;

@@ -140,6 +140,8 @@ describe("a real sign-in through the database", () => {
     const c = await RawClient.open(db.url, NS);
     expect((await c.request("auth", { cred: token })).s).toBe("ok");
     expect((await c.request("g", { p: "/Siparisler" })).s).toBe("ok");
+    // Set up while it was staff; when the connection goes, it runs as nobody's.
+    expect((await c.request("o", { p: "/Siparisler/k1", d: null })).s).toBe("ok");
 
     await emulatorCall("accounts:delete", { localId: account.uid }, true);
     expect(await c.next((m) => (m as { d?: { a?: string } }).d?.a === "ac")).toEqual({
@@ -150,6 +152,9 @@ describe("a real sign-in through the database", () => {
     await expect
       .poll(() => restRead(token))
       .toEqual({ status: 401, body: { error: "Auth token names an unknown user." } });
+    expect((await adminHttp(db, "GET", `/Siparisler.json?ns=${NS}`)).body).toEqual({
+      k1: { porsiyon: 1 },
+    });
   });
 });
 

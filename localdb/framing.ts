@@ -1,6 +1,6 @@
 // The client's framing over WebSocket: long messages travel as a count frame, then that many parts.
 
-export const MAX_FRAME = 16384;
+const MAX_FRAME = 16384;
 
 /** Splits a message into frames of at most MAX_FRAME characters, never inside a surrogate pair. */
 export function toFrames(message: string, max = MAX_FRAME): string[] {

@@ -1,10 +1,11 @@
 // One hostile client cannot take the server down: it closes that connection alone, or answers
 // with an error, and a bystander goes on being served.
-import net from "node:net";
+import { createServer, type Server } from "node:http";
+import net, { type AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type LocalDb, type LocalDbOptions, startLocalDb } from "./index.ts";
 import { loadRules } from "./rules/loader.ts";
-import { adminHttp, http, RawClient } from "./testing.ts";
+import { adminHttp, http, jwt, RawClient, TEST_TOKEN_KEY } from "./testing.ts";
 
 const running: LocalDb[] = [];
 afterAll(() => Promise.all(running.map((s) => s.close())));
@@ -256,5 +257,52 @@ describe("idle sockets and a full house", () => {
       })
       .toBe("served");
     for (const c of held.slice(1)) c.close();
+  });
+});
+
+describe("an Authentication emulator that never answers", () => {
+  let db: LocalDb;
+  let logs: string[];
+  let silent: Server;
+  beforeAll(async () => {
+    // Takes the request and says nothing, as a hung emulator would.
+    silent = createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    const emulator = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+    ({ db, logs } = await server({
+      tokens: { projectId: "p", emulator, key: TEST_TOKEN_KEY },
+    }));
+  });
+  afterAll(() => {
+    silent.closeAllConnections();
+    silent.close();
+  });
+  const t = Math.floor(Date.now() / 1000);
+  const token = jwt(
+    { alg: "HS256", typ: "JWT" },
+    { sub: "u", aud: "p", iss: "https://securetoken.google.com/p", iat: t - 10, exp: t + 3600 },
+    TEST_TOKEN_KEY,
+  );
+
+  it("a client that piles requests up behind its token is closed; others go on", async () => {
+    const c = await RawClient.open(db.url, "waiting");
+    c.ws.send(JSON.stringify({ t: "d", d: { r: 1, a: "auth", b: { cred: token } } }));
+    const ping = '{"t":"c","d":{"t":"p","d":{}}}';
+    for (let i = 0; i <= 10_000; i++) c.ws.send(ping);
+    await c.closed;
+    expect(logs.join("\n")).toMatch(/over 10000 requests while its token was checked/);
+    await servesOthers(db);
+  });
+
+  it("refuses the token after 5 s, then serves what waited behind it as anonymous", async () => {
+    const c = await RawClient.open(db.url, "waiting");
+    const signedIn = c.request("auth", { cred: token });
+    const write = c.request("p", { p: "/after", d: 1 });
+    expect(await signedIn).toEqual({
+      s: "invalid_token",
+      d: "Auth token could not be checked: the Authentication emulator does not answer.",
+    });
+    expect(await write).toEqual({ s: "ok", d: "" });
+    c.close();
   });
 });

@@ -34,6 +34,8 @@ export interface TokenUser {
   expires: number;
 }
 
+/** How long the emulator may take over a lookup before it counts as not answering. */
+const LOOKUP_TIMEOUT_MS = 5_000;
 /** Seconds the issue time may run ahead of this clock. */
 const CLOCK_SKEW_S = 10;
 /** An account disabled or deleted at the emulator stops working within this (see the README). */
@@ -241,6 +243,7 @@ export class IdTokens {
           method: "POST",
           headers: { "Content-Type": "application/json" },
           body: JSON.stringify({ idToken }),
+          signal: AbortSignal.timeout(LOOKUP_TIMEOUT_MS),
         },
       );
     } catch (e) {

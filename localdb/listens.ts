@@ -2,7 +2,7 @@
 import { pathString } from "./path.ts";
 import { getIn, type Json } from "./tree.ts";
 
-export interface Sink {
+interface Sink {
   send(message: string): void;
 }
 

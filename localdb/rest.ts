@@ -12,7 +12,7 @@ let lastPushTime = 0;
 const lastRandom: number[] = [];
 
 /** A push key: 8 characters of time, then 12 random ones, counted up within one millisecond. */
-export function pushKey(now = Date.now()): string {
+function pushKey(now = Date.now()): string {
   const same = now === lastPushTime;
   lastPushTime = now;
   let time = "";

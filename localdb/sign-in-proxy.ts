@@ -10,6 +10,8 @@ const LOOKUP = "/identitytoolkit.googleapis.com/v1/accounts:lookup";
 const REFRESH = "/securetoken.googleapis.com/v1/token";
 const ROUTES = new Set([SIGN_IN, LOOKUP, REFRESH]);
 const BODY_LIMIT = 64 * 1024;
+/** An emulator that hangs must not hold the staff's sign-in forever. */
+const PASS_ON_TIMEOUT_MS = 10_000;
 
 /** Paths of the service's sign-in API, whether or not this server passes them on. */
 export function isSignInPath(pathname: string): boolean {
@@ -69,6 +71,7 @@ export function handleSignIn(
           method: "POST",
           headers: { "Content-Type": req.headers["content-type"] ?? "application/json" },
           body,
+          signal: AbortSignal.timeout(PASS_ON_TIMEOUT_MS),
         });
       } catch {
         return apiError(res, 503, "UNAVAILABLE");

@@ -139,7 +139,7 @@ export function priorityValue(input: unknown): Checked {
 }
 
 /** The priority stored with a node, or null. */
-export function priorityOf(v: Json): string | number | null {
+function priorityOf(v: Json): string | number | null {
   return isObject(v) && Object.hasOwn(v, PRIORITY) ? (v[PRIORITY] as string | number) : null;
 }
 
@@ -307,7 +307,7 @@ function intKey(k: string): number | null {
   const n = Number(k);
   return n >= -2147483648 && n <= 2147483647 ? n : null;
 }
-export function compareKeys(a: string, b: string): number {
+function compareKeys(a: string, b: string): number {
   if (a === b) return 0;
   const ai = intKey(a);
   const bi = intKey(b);

@@ -1,8 +1,10 @@
-// The first screen's styles, made at build time. The build draws the app root once in Node
-// (first-screen-render.tsx) and writes the class rules of that draw into the page, as one style
-// element named the way Emotion names its server-rendered ones. Emotion's cache takes that element
-// over when the app starts and counts its rules as inserted, so a phone's first draw compiles and
-// inserts no CSS; a style the page lacks (a later state, another screen width) is inserted as before.
+// The first screen, made at build time. The build draws the app root once in Node
+// (first-screen-render.tsx), puts the draw's markup into the page's root (hidden and inert; the app
+// adopts it once connected, see src/main.tsx) and writes the class rules of that draw into the
+// page, as one style element named the way Emotion names its server-rendered ones. Emotion's cache
+// takes that element over when the app starts and counts its rules as inserted, so a phone's first
+// draw compiles and inserts no CSS; a style the page lacks (a later state, another screen width) is
+// inserted as before.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -61,18 +63,27 @@ export const FLOOR_START_PAGE = "floor-start.html";
 /** Set, the build also writes the floor page (for the benchmarks only). */
 export const FLOOR_PAGES_ENV = "PELBORA_FLOOR_PAGES";
 
+/** Where index.html's root takes the first screen's markup. */
+export const MARKUP_SLOT = "<!--first-screen-->";
+
+/** The page with the drawing's markup in its root's slot. */
+export function withMarkup(page: string, html: string): string {
+  if (!page.includes(MARKUP_SLOT)) throw new Error(`index.html has no ${MARKUP_SLOT} in its root`);
+  return page.replace(MARKUP_SLOT, () => markupOf(html));
+}
+
 /**
  * The fastest page that could show the first screen: the built page with the drawing's markup in
- * its root, shown, every rule of the drawing in its head, and no script nor any request made for
- * one. The service worker precaches it beside the app.
+ * its root, shown, no splash, every rule of the drawing in its head, and no script nor any request
+ * made for one. The service worker precaches it beside the app.
  */
 export function floorPage(page: string, html: string): string {
-  const root = '<div id="root">';
-  const at = page.indexOf(root);
+  const at = page.search(/<div id="root"[^>]*>/);
   const end = page.lastIndexOf("</body>");
   if (at < 0 || end < at) throw new Error("The built page has no root to fill");
-  const filled = `${page.slice(0, at)}${root}${markupOf(html)}</div>\n  ${page.slice(end)}`;
+  const filled = `${page.slice(0, at)}<div id="root">${markupOf(html)}</div>\n  ${page.slice(end)}`;
   return filled
+    .replace(/<div class="splash"[^>]*>[\s\S]*?<\/div>\s*/, "")
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>\s*/g, "")
     .replace(/<link rel="(?:modulepreload|preload)"[^>]*>\s*/g, "")
     .replace("</head>", `<style>${allStyles(html)}</style>\n  </head>`);
@@ -129,17 +140,20 @@ export function firstScreenStyles(shape: BuildShape): Plugin {
     name: "first-screen-styles",
     apply: "build",
     enforce: "post",
-    async transformIndexHtml(): Promise<HtmlTagDescriptor[]> {
+    async transformIndexHtml(page): Promise<{ html: string; tags: HtmlTagDescriptor[] }> {
       const { names, css, html } = await drawFirstScreen(shape);
       drawing = html;
-      return [
-        {
-          tag: "style",
-          attrs: { "data-emotion": [EMOTION_KEY, ...names].join(" ") },
-          children: css,
-          injectTo: "head",
-        },
-      ];
+      return {
+        html: withMarkup(page, html),
+        tags: [
+          {
+            tag: "style",
+            attrs: { "data-emotion": [EMOTION_KEY, ...names].join(" ") },
+            children: css,
+            injectTo: "head",
+          },
+        ],
+      };
     },
     generateBundle: {
       order: "post",

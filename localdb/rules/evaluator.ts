@@ -4,7 +4,7 @@ import type { Json } from "../tree.ts";
 import type { Expr } from "./parser.ts";
 
 /** A rule's view of one location of a tree (before or after the write). */
-export class Snapshot {
+class Snapshot {
   constructor(
     readonly tree: Json,
     readonly path: readonly string[],

@@ -4,7 +4,7 @@ import LocalShippingIcon from "@mui/icons-material/LocalShipping";
 import PhoneIcon from "@mui/icons-material/Phone";
 import Box from "@mui/material/Box";
 import { useEffect, useId, useRef } from "preact/hooks";
-import { METIN_SINIRLARI, type MetinSiniri } from "../order/siparis.ts";
+import { TEXT_LIMITS, type TextLimit } from "../order/siparis.ts";
 import { VISUALLY_HIDDEN } from "../platform/announcer.tsx";
 import { OutlinedField, type OutlinedFieldProps } from "../platform/outlined-field.tsx";
 import { graphemeCount, limitEdit } from "../platform/text.ts";
@@ -17,7 +17,7 @@ import { useDesk } from "./use-desk.ts";
 const REQUIRED = [
   {
     controller: "plakaController",
-    limit: METIN_SINIRLARI.plaka_isim,
+    limit: TEXT_LIMITS.plaka_isim,
     label: "Plaka (Örn: 41 ABC 123) veya İsim",
     icon: <LocalShippingIcon color="primary" />,
     missing: (s: DeskSnapshot) => s.missingPlate,
@@ -26,7 +26,7 @@ const REQUIRED = [
   },
   {
     controller: "telefonController",
-    limit: METIN_SINIRLARI.telefon,
+    limit: TEXT_LIMITS.telefon,
     label: "Telefon Numaran (Teyit İçin Arıyoruz)",
     icon: <PhoneIcon color="primary" />,
     missing: (s: DeskSnapshot) => s.missingPhone,
@@ -46,7 +46,7 @@ export function ContactFields({ state }: { state: _SiparisEkraniState }) {
         ))}
         <LimitedField
           controller={state.notController}
-          limit={METIN_SINIRLARI.siparis_notu}
+          limit={TEXT_LIMITS.siparis_notu}
           label="Sipariş Notu (İsteğe Bağlı)"
           icon={<EditNoteIcon color="primary" />}
           placeholder="Örn: Nohutsuz, bol karabiber, kornaya basma..."
@@ -101,12 +101,12 @@ function LimitedField({
   limit,
   counted = false,
   ...props
-}: { controller: TextFieldState; limit: MetinSiniri; counted?: boolean } & OutlinedFieldProps) {
+}: { controller: TextFieldState; limit: TextLimit; counted?: boolean } & OutlinedFieldProps) {
   const text = useTextFieldText(controller);
   const inputRef = useRef<HTMLInputElement>(null);
   // The selection just before the edit: only beforeinput still sees it.
   const before = useRef({ start: 0, end: 0 });
-  const karakter = limit.karakter ?? Number.POSITIVE_INFINITY;
+  const chars = limit.chars ?? Number.POSITIVE_INFINITY;
 
   useEffect(() => {
     const input = inputRef.current;
@@ -121,7 +121,7 @@ function LimitedField({
   const onChange: OutlinedFieldProps["onChange"] = (e) => {
     const input = e.currentTarget;
     const { start, end } = before.current;
-    const kept = limitEdit(controller.text, input.value, start !== end, karakter, limit.birim);
+    const kept = limitEdit(controller.text, input.value, start !== end, chars, limit.units);
     controller.set(kept);
     // A refused edit: the old text goes back (an unchanged text draws nothing); the caret stays.
     if (kept !== input.value) {
@@ -136,7 +136,7 @@ function LimitedField({
       value={text}
       onChange={onChange}
       ref={inputRef}
-      helper={counted ? `${graphemeCount(text)}/${karakter}` : undefined}
+      helper={counted ? `${graphemeCount(text)}/${chars}` : undefined}
     />
   );
 }

@@ -85,8 +85,8 @@ function fill(
   state.plakaController.set(form.plate);
   state.telefonController.set(form.phone);
   state.notController.set(form.note ?? "");
-  for (let i = 1; i < (form.portions ?? 1); i++) state.porsiyonArtir();
-  if (form.south) state.konumSec("Güney (Ankara Yönü)");
+  for (let i = 1; i < (form.portions ?? 1); i++) state.addPortion();
+  if (form.south) state.chooseRoadside("Güney (Ankara Yönü)");
 }
 
 test("the record is stored whole under its push key, with the trimmed texts", async () => {
@@ -177,10 +177,10 @@ test("the record keeps the tap's form; the message and the reset act on the form
   fill(state, { plate: "34 XY 99", phone: "0555", portions: 2 });
   const run = state.siparisGonder();
   // The customer goes on while the write is under way.
-  state.porsiyonArtir();
-  state.porsiyonArtir();
-  state.porsiyonArtir();
-  state.konumSec("Güney (Ankara Yönü)");
+  state.addPortion();
+  state.addPortion();
+  state.addPortion();
+  state.chooseRoadside("Güney (Ankara Yönü)");
   state.plakaController.set("next car");
   await run;
 
@@ -344,23 +344,23 @@ describe("the store's snapshot", () => {
     expect(first).toMatchObject({ porsiyon: 1, secilenKonum: "Kuzey (İstanbul Yönü)", sending: 0 });
 
     // Nothing to change: minus at 1, the roadside already chosen, typing in a field.
-    state.porsiyonAzalt();
-    state.konumSec("Kuzey (İstanbul Yönü)");
+    state.removePortion();
+    state.chooseRoadside("Kuzey (İstanbul Yönü)");
     state.plakaController.set("34 ABC 1");
     expect(state.getSnapshot()).toBe(first);
     expect(told).toBe(0);
 
-    state.porsiyonArtir();
+    state.addPortion();
     const second = state.getSnapshot();
     expect(second).not.toBe(first);
     expect(Object.isFrozen(second)).toBe(true);
     expect([first.porsiyon, second.porsiyon, told]).toEqual([1, 2, 1]);
-    state.konumSec("Güney (Ankara Yönü)");
+    state.chooseRoadside("Güney (Ankara Yönü)");
     expect(state.getSnapshot()).toMatchObject({ porsiyon: 2, secilenKonum: "Güney (Ankara Yönü)" });
     expect(told).toBe(2);
 
     off();
-    state.porsiyonArtir();
+    state.addPortion();
     expect(told).toBe(2);
   });
 

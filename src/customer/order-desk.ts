@@ -3,10 +3,10 @@
 // flag, and tells its subscribers of each change through one immutable snapshot. Components draw
 // the snapshot and forward taps; the database is reached only through `database-loader.ts`.
 import {
-  EN_AZ_PORSIYON,
-  EN_COK_PORSIYON,
   KONUMLAR,
   type Konum,
+  MAX_PORTIONS,
+  MIN_PORTIONS,
   type MicrosClock,
   PORSIYON_FIYATI,
   type PushKeyGenerator,
@@ -82,7 +82,7 @@ export class _SiparisEkraniState {
   readonly notController = new TextFieldState();
 
   private snapshot: DeskSnapshot = Object.freeze({
-    porsiyon: EN_AZ_PORSIYON,
+    porsiyon: MIN_PORTIONS,
     secilenKonum: KONUMLAR[0],
     sending: 0,
     linkDown: false,
@@ -140,15 +140,15 @@ export class _SiparisEkraniState {
     for (const listener of [...this.listeners]) listener();
   }
 
-  porsiyonAzalt(): void {
-    if (this.porsiyon > EN_AZ_PORSIYON) this.setState({ porsiyon: this.porsiyon - 1 });
+  removePortion(): void {
+    if (this.porsiyon > MIN_PORTIONS) this.setState({ porsiyon: this.porsiyon - 1 });
   }
 
-  porsiyonArtir(): void {
-    if (this.porsiyon < EN_COK_PORSIYON) this.setState({ porsiyon: this.porsiyon + 1 });
+  addPortion(): void {
+    if (this.porsiyon < MAX_PORTIONS) this.setState({ porsiyon: this.porsiyon + 1 });
   }
 
-  konumSec(konum: Konum): void {
+  chooseRoadside(konum: Konum): void {
     this.setState({ secilenKonum: konum });
   }
 
@@ -242,7 +242,7 @@ export class _SiparisEkraniState {
     this.plakaController.clear();
     this.telefonController.clear();
     this.notController.clear();
-    this.setState({ porsiyon: EN_AZ_PORSIYON });
+    this.setState({ porsiyon: MIN_PORTIONS });
   }
 
   /**

@@ -10,11 +10,13 @@ import type { ReactNode } from "react";
 import { colors } from "../platform/colors.ts";
 import { rem } from "../platform/sizes.ts";
 import { Heading } from "./heading.tsx";
+import type { _SiparisEkraniState, DeskSnapshot } from "./order-desk.ts";
+import { useDesk } from "./use-desk.ts";
 
-// The counter, the roadside and the send button are memoised: a tap redraws the one or two of them
-// whose value it changed, at 4× CPU the tap's largest share of work.
+// The counter, the roadside and the send button are drawn once: a tap redraws only the number, the
+// marks or the total it changed, as text, and styles nothing again.
 export const PortionCounter = memo(function PortionCounter(props: {
-  porsiyon: number;
+  state: _SiparisEkraniState;
   onLess: () => void;
   onMore: () => void;
 }) {
@@ -32,7 +34,7 @@ export const PortionCounter = memo(function PortionCounter(props: {
           data-testid="porsiyon"
           sx={{ fontSize: rem(40), fontWeight: 700, minWidth: 64, textAlign: "center" }}
         >
-          {props.porsiyon}
+          <PortionCount state={props.state} />
         </Typography>
         <RoundButton label="Porsiyon artır" color={colors.more} onClick={props.onMore}>
           {MORE}
@@ -41,6 +43,13 @@ export const PortionCounter = memo(function PortionCounter(props: {
     </>
   );
 });
+
+const selectPorsiyon = (s: DeskSnapshot) => s.porsiyon;
+
+/** The count itself: what a tap on minus or plus redraws. */
+export function PortionCount({ state }: { state: _SiparisEkraniState }) {
+  return <>{useDesk(state, selectPorsiyon)}</>;
+}
 
 const LESS = <RemoveIcon />;
 const MORE = <AddIcon />;

@@ -5,15 +5,20 @@ import { memo } from "preact/compat";
 import { KONUMLAR, type Konum } from "../order/siparis.ts";
 import { colors } from "../platform/colors.ts";
 import { Heading } from "./heading.tsx";
+import type { _SiparisEkraniState, DeskSnapshot } from "./order-desk.ts";
+import { useDesk } from "./use-desk.ts";
 
 const TILES: { title: string; subtitle: string; value: Konum }[] = [
   { title: "KUZEY CEPHE", subtitle: "İstanbul'a Giden Yol Tarafı", value: KONUMLAR[0] },
   { title: "GÜNEY CEPHE", subtitle: "Ankara'ya Giden Yol Tarafı", value: KONUMLAR[1] },
 ];
 
-/** The two sides of the road, one of them chosen; a tap anywhere on a tile chooses it. */
+/**
+ * The two sides of the road, one of them chosen; a tap anywhere on a tile chooses it. Drawn once:
+ * a choice redraws the two marks alone, so a tap costs no styling of the tiles.
+ */
 export const Roadside = memo(function Roadside(props: {
-  selected: Konum;
+  state: _SiparisEkraniState;
   onSelect: (konum: Konum) => void;
 }) {
   return (
@@ -44,24 +49,17 @@ export const Roadside = memo(function Roadside(props: {
                 outline: "3px solid var(--focus-ring)",
                 outlineOffset: "2px",
               },
-            }}
-          >
-            <Box
-              component="input"
-              type="radio"
-              name="konum"
-              value={value}
-              checked={props.selected === value}
-              onChange={() => props.onSelect(value)}
-              sx={{
+              "& > input": {
                 m: 0,
                 width: 22,
                 height: 22,
                 flexShrink: 0,
-                accentColor: (t) => t.palette.primary.main,
-                "&&:focus-visible": { outline: "none" },
-              }}
-            />
+                accentColor: colors.brand,
+                "&:focus-visible": { outline: "none" },
+              },
+            }}
+          >
+            <RoadsideMark state={props.state} value={value} onSelect={props.onSelect} />
             <TileText title={title} subtitle={subtitle} />
           </Box>
         ))}
@@ -69,6 +67,26 @@ export const Roadside = memo(function Roadside(props: {
     </>
   );
 });
+
+const selectKonum = (s: DeskSnapshot) => s.secilenKonum;
+
+/** A tile's radio mark: what a choice redraws. */
+export function RoadsideMark(props: {
+  state: _SiparisEkraniState;
+  value: Konum;
+  onSelect: (konum: Konum) => void;
+}) {
+  const { value, onSelect } = props;
+  return (
+    <input
+      type="radio"
+      name="konum"
+      value={value}
+      checked={useDesk(props.state, selectKonum) === value}
+      onChange={() => onSelect(value)}
+    />
+  );
+}
 
 /** A roadside tile's words; memoised, as they never change when the mark moves. */
 const TileText = memo(function TileText(props: { title: string; subtitle: string }) {

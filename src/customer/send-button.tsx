@@ -3,15 +3,18 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import { keyframes } from "@mui/system";
 import { memo } from "preact/compat";
+import { orderTotal } from "../order/siparis.ts";
 import { colors } from "../platform/colors.ts";
 import { rem } from "../platform/sizes.ts";
+import type { _SiparisEkraniState, DeskSnapshot } from "./order-desk.ts";
+import { useDesk } from "./use-desk.ts";
 
 /** The send button with the order's total; always enabled. */
 export const SendButton = memo(function SendButton({
-  total,
+  state,
   onSend,
 }: {
-  total: number;
+  state: _SiparisEkraniState;
   onSend: () => void;
 }) {
   return (
@@ -32,10 +35,17 @@ export const SendButton = memo(function SendButton({
       onClick={onSend}
       disableTouchRipple
     >
-      SİPARİŞİ ATEŞLE ({total} TL)
+      SİPARİŞİ ATEŞLE (<OrderTotal state={state} /> TL)
     </ButtonBase>
   );
 });
+
+const selectPorsiyon = (s: DeskSnapshot) => s.porsiyon;
+
+/** The total on the button: what a change of the portions redraws. */
+export function OrderTotal({ state }: { state: _SiparisEkraniState }) {
+  return <>{orderTotal(useDesk(state, selectPorsiyon))}</>;
+}
 
 /** The writes still on their way, next to the send button; nothing when there are none. */
 export function PendingLine({ count }: { count: number }) {

@@ -10,14 +10,17 @@ import { MessageQueue } from "../platform/messages.ts";
 import { LinkStrip } from "./link-strip.tsx";
 import { MyOrders, statusAnnouncement } from "./my-orders.tsx";
 import { _SiparisEkraniState, type MyOrder } from "./order-desk.ts";
-import { LiveCounter, LiveRoadside, LiveSendButton, OrderScreenView } from "./siparis-ekrani.tsx";
+import { PortionCount } from "./portion-counter.tsx";
+import { RoadsideMark } from "./roadside.tsx";
+import { OrderTotal } from "./send-button.tsx";
+import { OrderScreenView } from "./siparis-ekrani.tsx";
 
 let renders: RenderCount | undefined;
 afterEach(() => renders?.stop());
 
 /** Renders the screen of `state`; `draws()` tells how often the screen (not a field alone) was drawn. */
 function renderScreen(state: _SiparisEkraniState) {
-  renders = countRenders(OrderScreenView, LiveCounter, LiveRoadside, LiveSendButton);
+  renders = countRenders(OrderScreenView, PortionCount, RoadsideMark, OrderTotal);
   render(<OrderScreenView state={state} />);
   return { draws: () => renders?.count ?? 0 };
 }

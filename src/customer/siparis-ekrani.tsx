@@ -4,7 +4,7 @@
 import Box from "@mui/material/Box";
 import type { RefObject } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { type Konum, orderTotal } from "../order/siparis.ts";
+import type { Konum } from "../order/siparis.ts";
 import { MESSAGE_LANE, MESSAGE_LANE_WIDTH } from "../platform/message-lane.ts";
 import { messageInset } from "../platform/messages.ts";
 import { useObservable } from "../platform/observable.ts";
@@ -20,8 +20,6 @@ import { PendingLine, SendButton } from "./send-button.tsx";
 import { TopBar } from "./top-bar.tsx";
 import { useDesk } from "./use-desk.ts";
 
-const selectPorsiyon = (s: DeskSnapshot) => s.porsiyon;
-const selectKonum = (s: DeskSnapshot) => s.secilenKonum;
 const selectSending = (s: DeskSnapshot) => s.sending;
 const selectLinkDown = (s: DeskSnapshot) => s.linkDown;
 const selectKept = (s: DeskSnapshot) => s.ordersKept;
@@ -32,9 +30,9 @@ export function OrderScreenView({ state }: { state: _SiparisEkraniState }) {
   // The taps' handlers stay the same across redraws, so the buttons need not be drawn again.
   const [taps] = useState(() => ({
     admin: () => void state._showAdminLogin(),
-    less: () => state.porsiyonAzalt(),
-    more: () => state.porsiyonArtir(),
-    select: (konum: Konum) => state.konumSec(konum),
+    less: () => state.removePortion(),
+    more: () => state.addPortion(),
+    select: (konum: Konum) => state.chooseRoadside(konum),
     send: () => void state.siparisGonder(),
   }));
   const bar = useRef<HTMLElement>(null);
@@ -49,11 +47,11 @@ export function OrderScreenView({ state }: { state: _SiparisEkraniState }) {
         <Brand photoUrl={appSettings().menuImageUrl} />
         <MenuBox porsiyonFiyati={state.porsiyonFiyati} />
         <ContactFields state={state} />
-        <LiveCounter state={state} onLess={taps.less} onMore={taps.more} />
+        <PortionCounter state={state} onLess={taps.less} onMore={taps.more} />
         {RULE}
-        <LiveRoadside state={state} onSelect={taps.select} />
+        <Roadside state={state} onSelect={taps.select} />
         <Box ref={sendArea}>
-          <LiveSendButton state={state} onSend={taps.send} />
+          <SendButton state={state} onSend={taps.send} />
           <LivePending state={state} area={sendArea} bar={bar} />
         </Box>
         <Box ref={orders}>
@@ -69,24 +67,6 @@ const RULE = <Box component="hr" sx={{ border: 0, borderTop: 1, borderColor: "di
 
 function LiveStrip({ state }: { state: _SiparisEkraniState }) {
   return <LinkStrip down={useDesk(state, selectLinkDown)} kept={useDesk(state, selectKept)} />;
-}
-
-export function LiveCounter(props: {
-  state: _SiparisEkraniState;
-  onLess: () => void;
-  onMore: () => void;
-}) {
-  const porsiyon = useDesk(props.state, selectPorsiyon);
-  return <PortionCounter porsiyon={porsiyon} onLess={props.onLess} onMore={props.onMore} />;
-}
-
-export function LiveRoadside(props: { state: _SiparisEkraniState; onSelect: (k: Konum) => void }) {
-  return <Roadside selected={useDesk(props.state, selectKonum)} onSelect={props.onSelect} />;
-}
-
-export function LiveSendButton(props: { state: _SiparisEkraniState; onSend: () => void }) {
-  const total = orderTotal(useDesk(props.state, selectPorsiyon));
-  return <SendButton total={total} onSend={props.onSend} />;
 }
 
 function LivePending(props: {

@@ -19,20 +19,20 @@ import {
 } from "./delivery-marks.ts";
 import { PERSONEL, SIPARISLER, staffPath, TESLIM_EDILENLER } from "./paths.ts";
 import {
-  EN_AZ_PORSIYON,
-  EN_COK_PORSIYON,
   KONUMLAR,
-  METIN_SINIRLARI,
-  type MetinSiniri,
+  MAX_PORTIONS,
+  MIN_PORTIONS,
   PORSIYON_FIYATI,
   PushKeyGenerator,
   siparisYap,
+  TEXT_LIMITS,
+  type TextLimit,
 } from "./siparis.ts";
 
 const CAP = {
-  plaka_isim: METIN_SINIRLARI.plaka_isim.birim,
-  telefon: METIN_SINIRLARI.telefon.birim,
-  siparis_notu: METIN_SINIRLARI.siparis_notu.birim,
+  plaka_isim: TEXT_LIMITS.plaka_isim.units,
+  telefon: TEXT_LIMITS.telefon.units,
+  siparis_notu: TEXT_LIMITS.siparis_notu.units,
 };
 
 const rules = loadRulesFile(new URL(`../../${SHIPPED_RULES}`, import.meta.url));
@@ -338,8 +338,8 @@ it("caps each text at its limit in the record's table, as the deploy page's tabl
 it("holds the portions and the total to the record's own price and range", () => {
   const raw = readFileSync(new URL(`../../${SHIPPED_RULES}`, import.meta.url), "utf8");
   const fields = JSON.parse(raw).rules[SIPARISLER].$key;
-  expect(fields.porsiyon[".validate"]).toContain(`newData.val() >= ${EN_AZ_PORSIYON}`);
-  expect(fields.porsiyon[".validate"]).toContain(`newData.val() <= ${EN_COK_PORSIYON}`);
+  expect(fields.porsiyon[".validate"]).toContain(`newData.val() >= ${MIN_PORTIONS}`);
+  expect(fields.porsiyon[".validate"]).toContain(`newData.val() <= ${MAX_PORTIONS}`);
   expect(fields.toplam_tutar[".validate"]).toContain(
     `newData.parent().child('porsiyon').val() * ${PORSIYON_FIYATI}`,
   );
@@ -421,8 +421,8 @@ describe("through the firebase SDK, on the local database with these rules", () 
   });
 
   /** What the form keeps of a paste far longer than any cap, as its fields cut it. */
-  const longest = (limit: MetinSiniri, unit: string) =>
-    limitEdit("", unit.repeat(limit.birim), false, limit.karakter ?? Infinity, limit.birim);
+  const longest = (limit: TextLimit, unit: string) =>
+    limitEdit("", unit.repeat(limit.units), false, limit.chars ?? Infinity, limit.units);
 
   it.each([
     ["ASCII", "W"],
@@ -432,9 +432,9 @@ describe("through the firebase SDK, on the local database with these rules", () 
   ])("stores the longest %s the form can produce in every field", async (_, unit) => {
     const key = keys.next();
     const value = order({
-      plaka_isim: longest(METIN_SINIRLARI.plaka_isim, unit),
-      telefon: longest(METIN_SINIRLARI.telefon, unit),
-      siparis_notu: longest(METIN_SINIRLARI.siparis_notu, unit),
+      plaka_isim: longest(TEXT_LIMITS.plaka_isim, unit),
+      telefon: longest(TEXT_LIMITS.telefon, unit),
+      siparis_notu: longest(TEXT_LIMITS.siparis_notu, unit),
     });
     await set(at(key), value);
     expect((await get(at(key))).val()).toEqual(value);

@@ -10,16 +10,16 @@ export const PORSIYON_FIYATI = 200;
 /** The total of an order in whole TL: the one place it is worked out. */
 export const orderTotal = (porsiyon: number): number => porsiyon * PORSIYON_FIYATI;
 /** The portions one order may ask for; the rules hold the record to them. */
-export const EN_AZ_PORSIYON = 1;
-export const EN_COK_PORSIYON = 20;
+export const MIN_PORTIONS = 1;
+export const MAX_PORTIONS = 20;
 export const YENI_SIPARIS = "Yeni Sipariş";
 
 /** The limit of one text field: what the form lets through, and what the rules accept. */
-export interface MetinSiniri {
+export interface TextLimit {
   /** Perceived characters a person may type; no limit where absent. */
-  karakter?: number;
+  chars?: number;
   /** UTF-16 units, as the database counts a text's length: the rules' cap; the form cuts there too. */
-  birim: number;
+  units: number;
 }
 
 /**
@@ -27,11 +27,11 @@ export interface MetinSiniri {
  * The caps stand against abuse, far above what a person types; the note's 100 characters may take
  * up to 20 units each (a family emoji takes 11, a flag 4).
  */
-export const METIN_SINIRLARI = {
-  plaka_isim: { birim: 200 },
-  telefon: { birim: 64 },
-  siparis_notu: { karakter: 100, birim: 2000 },
-} as const satisfies Record<"plaka_isim" | "telefon" | "siparis_notu", MetinSiniri>;
+export const TEXT_LIMITS = {
+  plaka_isim: { units: 200 },
+  telefon: { units: 64 },
+  siparis_notu: { chars: 100, units: 2000 },
+} as const satisfies Record<"plaka_isim" | "telefon" | "siparis_notu", TextLimit>;
 
 /** Key order = write order. */
 export interface Siparis {
