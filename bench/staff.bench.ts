@@ -9,7 +9,9 @@
 // full run is 10: `npm run bench -- staff --heap-minutes=10`). The heap is read after a collection
 // ten times over the run; the first changes warm the client's caches once, so growth counts from
 // the first reading after them.
+import { randomBytes } from "node:crypto";
 import type { CDPSession, Page } from "@playwright/test";
+import { emulatorTokens } from "../harness/auth-emulator-process.ts";
 import { E2E_ADMIN_PIN } from "../harness/environment.ts";
 import { panelOf, signInStaff } from "../harness/phones.ts";
 import { startLocalDb } from "../localdb/index.ts";
@@ -57,9 +59,15 @@ const STAMPS = `addEventListener("click", (event) => {
 /** What the signed-in opening may add to the opening before the staff's sign-in. */
 const SIGNED_IN_SLACK_MS = 100;
 
-const app = await serveBenchApp({ nsFromCookie: true });
+// The staff sign in through the served database, which signs their tokens with its key: the ruled
+// database checks them with the same key.
+const tokenKey = randomBytes(32).toString("base64url");
+const app = await serveBenchApp({ nsFromCookie: true, tokenKey });
 // The shipped rules, beside the rule-less database: the node is read by a signed-in staff phone.
-const ruled = await startLocalDb({ rules: loadRulesFile() });
+const ruled = await startLocalDb({
+  rules: loadRulesFile(),
+  tokens: emulatorTokens(app.auth.url, tokenKey),
+});
 const browser = await launchBrowser();
 
 /** Where a phone's panel reads: the rule-less database, or the ruled one signed in. */
