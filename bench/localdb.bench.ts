@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 import { WebSocket } from "ws";
 import { ChildDb } from "../localdb/child.ts";
 import { FrameReader, toFrames } from "../localdb/framing.ts";
-import { KONUMLAR, type Siparis, siparisYap } from "../src/order/siparis.ts";
+import { makeOrder, ROADSIDES, type Siparis } from "../src/order/siparis.ts";
 import { ascending, percentile } from "./stats.ts";
 import { reportHeadlines } from "./summary.ts";
 
@@ -236,8 +236,8 @@ const OPEN = (i: number) => `-Hostile${String(i).padStart(12, "0")}`;
 
 /** A valid order, made by the app's own record module, so that the shipped rules take it. */
 function order(i: number): Siparis {
-  const form = { plaka: `34 ABC ${i}`, telefon: "0555 111 22 33", not: "", konum: KONUMLAR[0] };
-  return siparisYap({ ...form, porsiyon: 1 }, "2025-05-05 21:07:03.042");
+  const form = { plaka: `34 ABC ${i}`, telefon: "0555 111 22 33", not: "", konum: ROADSIDES[0] };
+  return makeOrder({ ...form, porsiyon: 1 }, "2025-05-05 21:07:03.042");
 }
 
 /** Seeds `count` open orders past the rules, as the owner. */

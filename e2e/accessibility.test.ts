@@ -176,6 +176,11 @@ async function tabToSignOut(page: Page, back = false): Promise<void> {
   await tabTo(page, signOut, small ? FOCUS_RING : FOCUS_RING_ON_DARK, back);
 }
 
+/** The panel's filter, a stop between "Çıkış yap" and the first card; its outline shows the focus. */
+async function tabToFilter(page: Page, back = false): Promise<void> {
+  await tabTo(page, page.getByRole("searchbox", { name: "Sipariş ara" }), FIELD_FOCUS, back);
+}
+
 const deliverOf = (page: Page, plate: string) =>
   panelOf(page)
     .card(plate)
@@ -207,6 +212,7 @@ test.describe("by keys alone", () => {
     await page.goto("/");
     await openPanelByKeys(page, await db.staff());
     await tabToSignOut(page);
+    await tabToFilter(page);
     const panel = panelOf(page);
     await tabTo(page, panel.card("TUŞ 1").getByRole("link"), FOCUS_RING);
     await tabTo(page, deliverOf(page, "TUŞ 1"), FOCUS_RING);
@@ -251,6 +257,7 @@ test.describe("by keys alone", () => {
     await page.goto("/");
     await openPanelByKeys(page, await db.staff());
     await tabToSignOut(page);
+    await tabToFilter(page);
     await expect(page.locator("[data-virtuoso-scroller]")).toHaveAttribute("tabindex", "-1");
     for (const plate of plates) {
       await tabTo(page, panelOf(page).card(plate).getByRole("link"), FOCUS_RING);
@@ -262,6 +269,7 @@ test.describe("by keys alone", () => {
       await tabTo(page, panelOf(page).card(plate).getByRole("link"), FOCUS_RING, true);
       await expect(panelOf(page).card(plate).getByRole("link")).toBeInViewport();
     }
+    await tabToFilter(page, true);
     await tabToSignOut(page, true);
     await tabTo(page, page.getByRole("button", { name: "Geri" }), FOCUS_RING_ON_DARK, true);
   });
@@ -727,6 +735,7 @@ for (const [name, viewport] of [
 
         await expect.poll(() => heard(staff)).toEqual(["Yeni sipariş: 06 YOL 06"]);
         await tabToSignOut(staff);
+        await tabToFilter(staff);
         await tabTo(staff, panelOf(staff).card("06 YOL 06").getByRole("link"), FOCUS_RING);
         await tabTo(staff, deliverOf(staff, "06 YOL 06"), FOCUS_RING);
         await staff.keyboard.press("Enter");

@@ -24,7 +24,7 @@ import {
   watchMessages,
 } from "../harness/phones.ts";
 import { keyOf, order } from "../harness/records.ts";
-import { BAGLANTI } from "../src/order/paths.ts";
+import { LINK_NODE } from "../src/order/paths.ts";
 
 const LIVE = "📡 CANLI SİPARİŞ RADARI AKTİF";
 const DOWN = "⚠ BAĞLANTI YOK — LİSTE GÜNCEL DEĞİL";
@@ -180,7 +180,7 @@ test.describe("connection", () => {
       await openPanel(page);
       await expect(panelOf(page).empty).toBeVisible();
       // After the first probe was answered: the later ones must still reach the server.
-      await link.answered(`${BAGLANTI}/`);
+      await link.answered(`${LINK_NODE}/`);
       // Packets stop coming; nothing is closed.
       link.loseAnswers();
       await putOrders(db, { [keyOf(1)]: order({ plaka_isim: "SESSİZ 1" }) });

@@ -12,7 +12,7 @@ import {
 import { order } from "../harness/records.ts";
 import { heard, listen } from "../harness/screen-reader.ts";
 
-const FILTER = "Ara: plaka, isim ya da telefon";
+const FILTER = "Sipariş ara";
 const FLOOD = 2_000;
 
 test("2 000 orders and one real one: three letters of its plate, typed from the keyboard, find it; it is delivered, and the filter clears when the panel closes", async ({

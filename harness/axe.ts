@@ -348,7 +348,7 @@ export const STAFF_STATES: readonly ScreenState[] = [
   {
     name: "the filter finding nothing",
     reach: async ({ page }) => {
-      await page.getByRole("searchbox", { name: "Ara: plaka, isim ya da telefon" }).fill("yok yok");
+      await page.getByRole("searchbox", { name: "Sipariş ara" }).fill("yok yok");
       await expect(page.getByText("Eşleşen sipariş yok")).toBeVisible();
     },
     touch: "main",
@@ -356,7 +356,7 @@ export const STAFF_STATES: readonly ScreenState[] = [
   {
     name: "a refused undo, its bar saying so",
     reach: async ({ page, db }) => {
-      await page.getByRole("searchbox", { name: "Ara: plaka, isim ya da telefon" }).fill("");
+      await page.getByRole("searchbox", { name: "Sipariş ara" }).fill("");
       await panelOf(page).card("ESKİ 3").getByRole("button", { name: DELIVER }).tap();
       await expect(page.getByRole("button", { name: "GERİ AL: ESKİ 3" })).toBeVisible();
       await db.setFault("writes", { path: "/", mode: "fail", status: "unavailable" });

@@ -4,12 +4,12 @@ import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import { child, type Database, getDatabase, goOffline, ref, set } from "firebase/database";
 import { orderPath } from "../src/order/paths.ts";
 import {
-  KONUMLAR,
+  makeOrder,
   PushKeyGenerator,
+  ROADSIDES,
   type Siparis,
-  siparisYap,
+  timeStamp,
   wallClockMicros,
-  zamanDamgasi,
 } from "../src/order/siparis.ts";
 import type { SentOrder } from "./figures.ts";
 
@@ -52,7 +52,7 @@ export function startCustomers(count: number, port: number, ns: string): Custome
 /** The steps of a send after its checks: a new key, then the record with the time at that moment, written whole. */
 function sendAs(customer: Customer, form: TrimmedForm): DriverOrder {
   const key = customer.keys.next();
-  const record = siparisYap(form, zamanDamgasi(wallClockMicros()));
+  const record = makeOrder(form, timeStamp(wallClockMicros()));
   const order: DriverOrder = {
     plate: form.plaka,
     key,
@@ -72,7 +72,7 @@ function formFor(customer: number, order: number, tag = "L"): TrimmedForm {
     plaka: `${tag}${String(customer).padStart(3, "0")}-${String(order).padStart(2, "0")}`,
     telefon: `0555 ${String(customer).padStart(3, "0")} ${String(order).padStart(2, "0")} 00`,
     not: order % 3 === 0 ? `not ${order}` : "",
-    konum: KONUMLAR[order % 2],
+    konum: ROADSIDES[order % 2],
     porsiyon,
   };
 }

@@ -3,11 +3,11 @@
 
 import { SIPARISLER } from "../src/order/paths.ts";
 import {
-  KONUMLAR,
-  type OkunanSiparis,
-  PORSIYON_FIYATI,
+  NEW_ORDER_STATUS,
+  PORTION_PRICE,
+  type ReadOrder,
+  ROADSIDES,
   type Siparis,
-  YENI_SIPARIS,
 } from "../src/order/siparis.ts";
 
 /**
@@ -22,11 +22,11 @@ export function order<const C extends Record<string, unknown> = Record<never, ne
     plaka_isim: "34 ABC 123",
     telefon: "0532 000 00 00",
     siparis_notu: "",
-    konum: KONUMLAR[0],
+    konum: ROADSIDES[0],
     porsiyon,
-    toplam_tutar: porsiyon * PORSIYON_FIYATI,
+    toplam_tutar: porsiyon * PORTION_PRICE,
     tarih_saat: "2025-05-05 21:07:03.042017",
-    durum: YENI_SIPARIS,
+    durum: NEW_ORDER_STATUS,
   };
   return { ...base, ...changes };
 }
@@ -35,7 +35,7 @@ export function order<const C extends Record<string, unknown> = Record<never, ne
 export const keyOf = (n: number) => `-AZZZZZZZZZZZZZZZ${String(n).padStart(3, "0")}`;
 
 /** What each field of a record reads as when it is absent or null. */
-export const DEFAULTS_ON_READ: Readonly<OkunanSiparis> = {
+export const DEFAULTS_ON_READ: Readonly<ReadOrder> = {
   plaka_isim: "Bilinmiyor",
   telefon: "Yok",
   siparis_notu: "",

@@ -1,5 +1,5 @@
 // What the phone keeps of the driver's orders, and for how long, on a fixed clock.
-import { KONUMLAR, siparisYap } from "../order/siparis.ts";
+import { makeOrder, ROADSIDES } from "../order/siparis.ts";
 import {
   CARD_LIFETIME_MS,
   cardAfterResend,
@@ -20,8 +20,8 @@ const NOW = Date.UTC(2025, 4, 5, 18, 7, 3, 42);
 const MIN = 60 * 1000;
 const HOUR = 60 * MIN;
 
-const kayit = siparisYap(
-  { plaka: "41 ABC 123", telefon: "0555", not: "", konum: KONUMLAR[1], porsiyon: 3 },
+const kayit = makeOrder(
+  { plaka: "41 ABC 123", telefon: "0555", not: "", konum: ROADSIDES[1], porsiyon: 3 },
   "2025-05-05 21:07:03.042017",
 );
 const entry = (key: string, sentAt: number): OutboxEntry => ({

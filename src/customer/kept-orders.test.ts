@@ -7,7 +7,7 @@ import { TestDbClient } from "../../harness/records.ts";
 import { type LocalDb, startLocalDb } from "../../localdb/index.ts";
 import { loadRulesFile, SHIPPED_RULES } from "../../localdb/rules/loader.ts";
 import { markPath, orderPath } from "../order/paths.ts";
-import { KONUMLAR, PushKeyGenerator, siparisYap } from "../order/siparis.ts";
+import { makeOrder, PushKeyGenerator, ROADSIDES } from "../order/siparis.ts";
 import { type Message, messages } from "../platform/messages.ts";
 import { connectDatabase } from "./database-loader.ts";
 import type { KeptOrder, OutboxEntry } from "./kept-orders-rules.ts";
@@ -74,8 +74,8 @@ function stateAtNow() {
   );
 }
 
-const kayit = siparisYap(
-  { plaka: "41 ABC 123", telefon: "0555", not: "acısız", konum: KONUMLAR[1], porsiyon: 2 },
+const kayit = makeOrder(
+  { plaka: "41 ABC 123", telefon: "0555", not: "acısız", konum: ROADSIDES[1], porsiyon: 2 },
   "2025-05-05 21:07:03.042017",
 );
 const entry = (key: string, age = MINUTE): OutboxEntry => ({

@@ -3,18 +3,18 @@
 // flag, and tells its subscribers of each change through one immutable snapshot. Components draw
 // the snapshot and forward taps; the database is reached only through `database-loader.ts`.
 import {
-  KONUMLAR,
-  type Konum,
   MAX_PORTIONS,
   MIN_PORTIONS,
   type MicrosClock,
-  PORSIYON_FIYATI,
+  makeOrder,
+  PORTION_PRICE,
   type PushKeyGenerator,
   pushKeys,
+  ROADSIDES,
+  type RoadsideValue,
   type Siparis,
-  siparisYap,
+  timeStamp,
   wallClockMicros,
-  zamanDamgasi,
 } from "../order/siparis.ts";
 import { colors } from "../platform/colors.ts";
 import { showMessage } from "../platform/messages.ts";
@@ -52,7 +52,7 @@ export interface MyOrder {
 /** What the screen draws; a new object only when something in it changed. */
 export interface DeskSnapshot {
   readonly porsiyon: number;
-  readonly secilenKonum: Konum;
+  readonly secilenKonum: RoadsideValue;
   /** Writes started here that have not been answered yet. */
   readonly sending: number;
   /** The link has been down for a moment. */
@@ -75,7 +75,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** The order screen's state, the customer side's one store. */
 export class _SiparisEkraniState {
-  readonly porsiyonFiyati = PORSIYON_FIYATI;
+  readonly porsiyonFiyati = PORTION_PRICE;
   readonly plakaController = new TextFieldState();
   readonly telefonController = new TextFieldState();
   readonly pinController = new TextFieldState();
@@ -83,7 +83,7 @@ export class _SiparisEkraniState {
 
   private snapshot: DeskSnapshot = Object.freeze({
     porsiyon: MIN_PORTIONS,
-    secilenKonum: KONUMLAR[0],
+    secilenKonum: ROADSIDES[0],
     sending: 0,
     linkDown: false,
     orders: Object.freeze([]),
@@ -127,7 +127,7 @@ export class _SiparisEkraniState {
     return this.snapshot.porsiyon;
   }
 
-  get secilenKonum(): Konum {
+  get secilenKonum(): RoadsideValue {
     return this.snapshot.secilenKonum;
   }
 
@@ -148,7 +148,7 @@ export class _SiparisEkraniState {
     if (this.porsiyon < MAX_PORTIONS) this.setState({ porsiyon: this.porsiyon + 1 });
   }
 
-  chooseRoadside(konum: Konum): void {
+  chooseRoadside(konum: RoadsideValue): void {
     this.setState({ secilenKonum: konum });
   }
 
@@ -165,9 +165,9 @@ export class _SiparisEkraniState {
     // The key and the record first: they hold the form as it is at the tap.
     const key = this.keys.next();
     const micros = this.clock();
-    const kayit = siparisYap(
+    const kayit = makeOrder(
       { plaka, telefon, not, konum: this.secilenKonum, porsiyon: this.porsiyon },
-      zamanDamgasi(micros),
+      timeStamp(micros),
     );
     const sentAt = Number(micros / 1000n);
     this.setState({ sending: this.snapshot.sending + 1 });

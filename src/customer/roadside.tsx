@@ -2,15 +2,15 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { memo } from "preact/compat";
-import { KONUMLAR, type Konum } from "../order/siparis.ts";
+import { ROADSIDES, type RoadsideValue } from "../order/siparis.ts";
 import { colors } from "../platform/colors.ts";
 import { Heading } from "./heading.tsx";
 import type { _SiparisEkraniState, DeskSnapshot } from "./order-desk.ts";
 import { useDesk } from "./use-desk.ts";
 
-const TILES: { title: string; subtitle: string; value: Konum }[] = [
-  { title: "KUZEY CEPHE", subtitle: "İstanbul'a Giden Yol Tarafı", value: KONUMLAR[0] },
-  { title: "GÜNEY CEPHE", subtitle: "Ankara'ya Giden Yol Tarafı", value: KONUMLAR[1] },
+const TILES: { title: string; subtitle: string; value: RoadsideValue }[] = [
+  { title: "KUZEY CEPHE", subtitle: "İstanbul'a Giden Yol Tarafı", value: ROADSIDES[0] },
+  { title: "GÜNEY CEPHE", subtitle: "Ankara'ya Giden Yol Tarafı", value: ROADSIDES[1] },
 ];
 
 /**
@@ -19,7 +19,7 @@ const TILES: { title: string; subtitle: string; value: Konum }[] = [
  */
 export const Roadside = memo(function Roadside(props: {
   state: _SiparisEkraniState;
-  onSelect: (konum: Konum) => void;
+  onSelect: (konum: RoadsideValue) => void;
 }) {
   return (
     <>
@@ -73,8 +73,8 @@ const selectKonum = (s: DeskSnapshot) => s.secilenKonum;
 /** A tile's radio mark: what a choice redraws. */
 export function RoadsideMark(props: {
   state: _SiparisEkraniState;
-  value: Konum;
-  onSelect: (konum: Konum) => void;
+  value: RoadsideValue;
+  onSelect: (konum: RoadsideValue) => void;
 }) {
   const { value, onSelect } = props;
   return (

@@ -4,7 +4,7 @@
 import Box from "@mui/material/Box";
 import type { RefObject } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
-import type { Konum } from "../order/siparis.ts";
+import type { RoadsideValue } from "../order/siparis.ts";
 import { MESSAGE_LANE, MESSAGE_LANE_WIDTH } from "../platform/message-lane.ts";
 import { messageInset } from "../platform/messages.ts";
 import { useObservable } from "../platform/observable.ts";
@@ -32,7 +32,7 @@ export function OrderScreenView({ state }: { state: _SiparisEkraniState }) {
     admin: () => void state._showAdminLogin(),
     less: () => state.removePortion(),
     more: () => state.addPortion(),
-    select: (konum: Konum) => state.chooseRoadside(konum),
+    select: (konum: RoadsideValue) => state.chooseRoadside(konum),
     send: () => void state.siparisGonder(),
   }));
   const bar = useRef<HTMLElement>(null);

@@ -7,7 +7,7 @@ import { LossyLink } from "../../harness/lossy-link.ts";
 import { type LocalDb, startLocalDb } from "../../localdb/index.ts";
 import { valueWhere } from "../../localdb/testing.ts";
 import { DatabaseLink } from "./database-link.ts";
-import { BAGLANTI } from "./paths.ts";
+import { LINK_NODE } from "./paths.ts";
 
 // Short, so the test takes seconds; the shipped timings are the same mechanism, slower.
 const TIMINGS = { downAfterMs: 400, probeEveryMs: 300, probeTimeoutMs: 700 };
@@ -52,7 +52,7 @@ const until = async (what: () => boolean, ms = 15_000) => {
 describe("DatabaseLink", () => {
   it("tells a link that went silent as down, and up again once a new line carries", async () => {
     // Several probes are answered first: later ones must still ask the server, not a cache.
-    await relay.answered(`${BAGLANTI}/`, 4);
+    await relay.answered(`${LINK_NODE}/`, 4);
     expect(link.down.get()).toBe(false);
     relay.loseAnswers();
     await until(() => link.down.get());

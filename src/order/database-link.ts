@@ -5,7 +5,7 @@
 // stop stays "connected" until the phone's TCP gives up, many minutes later.
 import { type Database, getDatabase, goOffline, goOnline, onValue, ref } from "firebase/database";
 import { Observable, type Readable } from "../platform/observable.ts";
-import { BAGLANTI } from "./paths.ts";
+import { LINK_NODE } from "./paths.ts";
 
 export interface LinkTimings {
   /** Down is told only once the link has been down this long (the flag flickers on a reconnect). */
@@ -87,7 +87,7 @@ export class DatabaseLink {
         queueMicrotask(() => off?.());
       };
       // A path of its own each time: nothing the client holds can answer for the server.
-      off = onValue(ref(this.db, `${BAGLANTI}/${++probes}`), settle, settle);
+      off = onValue(ref(this.db, `${LINK_NODE}/${++probes}`), settle, settle);
     };
     probeTimer = setTimeout(probe, this.timings.probeEveryMs);
     this.stop = () => {

@@ -17,14 +17,14 @@ import {
   staleMarksUpdate,
   undoUpdate,
 } from "./delivery-marks.ts";
-import { PERSONEL, SIPARISLER, staffPath, TESLIM_EDILENLER } from "./paths.ts";
+import { DELIVERED_MARKS, SIPARISLER, STAFF_LIST, staffPath } from "./paths.ts";
 import {
-  KONUMLAR,
   MAX_PORTIONS,
   MIN_PORTIONS,
-  PORSIYON_FIYATI,
+  makeOrder,
+  PORTION_PRICE,
   PushKeyGenerator,
-  siparisYap,
+  ROADSIDES,
   TEXT_LIMITS,
   type TextLimit,
 } from "./siparis.ts";
@@ -41,7 +41,7 @@ const STAFF_UID = "personel-1";
 const ctx: RuleContext = { auth: { uid: STAFF_UID }, now: Date.UTC(2025, 4, 5, 18, 7, 3) };
 const anonymous: RuleContext = { ...ctx, auth: null };
 /** The data with the account the checks run as on the staff list. */
-const withStaff = (root: Json): Json => setIn(root, [PERSONEL, STAFF_UID], true, true);
+const withStaff = (root: Json): Json => setIn(root, [STAFF_LIST, STAFF_UID], true, true);
 
 const keys = new PushKeyGenerator(
   () => 1_746_468_423_042_017n,
@@ -55,8 +55,8 @@ type Who = (typeof WHO)[number];
 
 type Fields = { [field: string]: Json };
 const order = (changes: Fields = {}): Fields => ({
-  ...siparisYap(
-    { plaka: "41 ABC 123", telefon: "0555 111 22 33", not: "", konum: KONUMLAR[0], porsiyon: 2 },
+  ...makeOrder(
+    { plaka: "41 ABC 123", telefon: "0555 111 22 33", not: "", konum: ROADSIDES[0], porsiyon: 2 },
     "2025-05-05 21:07:03.042017",
   ),
   ...changes,
@@ -88,7 +88,7 @@ describe("creating an order", () => {
   it.each([
     ["one portion", { porsiyon: 1, toplam_tutar: 200 }],
     ["twenty portions", { porsiyon: 20, toplam_tutar: 4000 }],
-    ["the other roadside", { konum: KONUMLAR[1] }],
+    ["the other roadside", { konum: ROADSIDES[1] }],
     ["a note", { siparis_notu: "Nohutsuz, bol karabiber" }],
     ["100 letters with combining marks", { siparis_notu: "e\u0301\u0327".repeat(100) }],
     ["100 emoji", { siparis_notu: "\u{1F336}".repeat(100) }],
@@ -113,7 +113,7 @@ describe("creating an order", () => {
     ["a number as note", { siparis_notu: 7 }],
     ["a note over its cap", { siparis_notu: "x".repeat(CAP.siparis_notu + 1) }],
     ["another roadside", { konum: "Kuzey" }],
-    ["a roadside in other case", { konum: KONUMLAR[0].toLowerCase() }],
+    ["a roadside in other case", { konum: ROADSIDES[0].toLowerCase() }],
     ["a number as roadside", { konum: 1 }],
     ["0 portions", { porsiyon: 0, toplam_tutar: 0 }],
     ["21 portions", { porsiyon: 21, toplam_tutar: 4200 }],
@@ -175,7 +175,7 @@ describe("an existing order", () => {
     ["another order", order({ porsiyon: 3, toplam_tutar: 600 })],
     ["another plate", order({ plaka_isim: "34 XYZ 99" })],
     ["another time", order({ tarih_saat: "2025-05-05 21:07:03.043" })],
-    ["another roadside", order({ konum: KONUMLAR[1] })],
+    ["another roadside", order({ konum: ROADSIDES[1] })],
   ])("is not overwritten with %s", (_, value) => {
     expect(create(value, KEY, stored)).toBe(false);
   });
@@ -204,7 +204,7 @@ describe("a delivered order", () => {
   const open: Json = { [SIPARISLER]: { [KEY]: order(), [OTHER_KEY]: order() } };
   const delivered: Json = {
     [SIPARISLER]: { [OTHER_KEY]: order() },
-    [TESLIM_EDILENLER]: { [KEY]: ctx.now },
+    [DELIVERED_MARKS]: { [KEY]: ctx.now },
   };
 
   it("is removed with a mark of the server's time under its key, in one update", () => {
@@ -223,7 +223,7 @@ describe("a delivered order", () => {
   });
 
   it("refuses a mark beside an order that stays open", () => {
-    expect(canWrite(open, [TESLIM_EDILENLER, KEY], ctx.now)).toBe(false);
+    expect(canWrite(open, [DELIVERED_MARKS, KEY], ctx.now)).toBe(false);
   });
 
   it("refuses the late re-send of the same record at a marked key, and any other order there", () => {
@@ -242,14 +242,14 @@ describe("a delivered order", () => {
 
   it.each([
     ["the record alone", { [`${SIPARISLER}/${KEY}`]: order() }],
-    ["the mark cleared alone", { [`${TESLIM_EDILENLER}/${KEY}`]: null }],
+    ["the mark cleared alone", { [`${DELIVERED_MARKS}/${KEY}`]: null }],
     ["a record that breaks a rule", undoUpdate(KEY, order({ toplam_tutar: 1 }))],
     ["a record with a field too many", undoUpdate(KEY, order({ indirim: 50 }))],
     ["the record under a malformed key", undoUpdate(`${KEY}x`, order())],
   ])("refuses an undo with %s", (_, paths) => {
     const withBadKey: Json = {
       ...(delivered as Record<string, Json>),
-      [TESLIM_EDILENLER]: { [KEY]: ctx.now, [`${KEY}x`]: ctx.now },
+      [DELIVERED_MARKS]: { [KEY]: ctx.now, [`${KEY}x`]: ctx.now },
     };
     expect(canUpdate(withBadKey, paths)).toBe(false);
   });
@@ -257,10 +257,10 @@ describe("a delivered order", () => {
   it("lets marks older than a day be cleared, and no younger one", () => {
     const day = MARK_LIFETIME_MS;
     const marks = { old: ctx.now - day - 1, young: ctx.now - day + 1 };
-    const stored: Json = { [TESLIM_EDILENLER]: marks };
-    expect(canWrite(stored, [TESLIM_EDILENLER, "old"], null)).toBe(true);
-    expect(canWrite(stored, [TESLIM_EDILENLER, "young"], null)).toBe(false);
-    expect(canWrite(stored, [TESLIM_EDILENLER], null)).toBe(false);
+    const stored: Json = { [DELIVERED_MARKS]: marks };
+    expect(canWrite(stored, [DELIVERED_MARKS, "old"], null)).toBe(true);
+    expect(canWrite(stored, [DELIVERED_MARKS, "young"], null)).toBe(false);
+    expect(canWrite(stored, [DELIVERED_MARKS], null)).toBe(false);
   });
 
   it.each([
@@ -269,13 +269,13 @@ describe("a delivered order", () => {
     [
       "a mark past that, and one that is no time",
       { a: ctx.now - 2 * MARK_LIFETIME_MS, b: "x" },
-      { [`${TESLIM_EDILENLER}/a`]: null },
+      { [`${DELIVERED_MARKS}/a`]: null },
     ],
   ])("the panel's clearing with %s asks only what the rules allow", (_, marks, expected) => {
     const paths = staleMarksUpdate(marks, ctx.now);
     expect(paths).toEqual(expected);
     if (Object.keys(paths).length > 0)
-      expect(canUpdate({ [TESLIM_EDILENLER]: marks as Json }, paths)).toBe(true);
+      expect(canUpdate({ [DELIVERED_MARKS]: marks as Json }, paths)).toBe(true);
   });
 });
 
@@ -289,10 +289,10 @@ describe("everything else", () => {
     ["the root, emptying it", stored, [], null],
     ["another node", null, ["Ayarlar"], { fiyat: 1 }],
     ["under another node", null, ["Ayarlar", KEY], order()],
-    ["the marks node itself", null, [TESLIM_EDILENLER], { [KEY]: ctx.now }],
+    ["the marks node itself", null, [DELIVERED_MARKS], { [KEY]: ctx.now }],
     ["the connection probe", null, ["Baglanti"], 1],
-    ["the staff list", null, [PERSONEL], { [STAFF_UID]: true }],
-    ["one's own entry on the staff list", null, [PERSONEL, STAFF_UID], false],
+    ["the staff list", null, [STAFF_LIST], { [STAFF_UID]: true }],
+    ["one's own entry on the staff list", null, [STAFF_LIST, STAFF_UID], false],
   ] as const)("refuses a write to %s", (_, old, path, value) => {
     expect(canWrite(old as Json, [...path], value as Json)).toBe(false);
   });
@@ -303,11 +303,11 @@ describe("everything else", () => {
     [[SIPARISLER, KEY, "telefon"], true, true],
     [[], false, false],
     [["Ayarlar"], false, false],
-    [[TESLIM_EDILENLER], true, false],
-    [[TESLIM_EDILENLER, KEY], true, true],
-    [[PERSONEL], false, false],
-    [[PERSONEL, STAFF_UID], true, false],
-    [[PERSONEL, "someone-else"], false, false],
+    [[DELIVERED_MARKS], true, false],
+    [[DELIVERED_MARKS, KEY], true, true],
+    [[STAFF_LIST], false, false],
+    [[STAFF_LIST, STAFF_UID], true, false],
+    [[STAFF_LIST, "someone-else"], false, false],
     [["Baglanti"], true, true],
   ])("read of %j allowed to staff: %s, to anyone: %s", (path, staff, anyone) => {
     expect(rules.canRead(path, withStaff(stored), ctx)).toBe(staff);
@@ -341,7 +341,7 @@ it("holds the portions and the total to the record's own price and range", () =>
   expect(fields.porsiyon[".validate"]).toContain(`newData.val() >= ${MIN_PORTIONS}`);
   expect(fields.porsiyon[".validate"]).toContain(`newData.val() <= ${MAX_PORTIONS}`);
   expect(fields.toplam_tutar[".validate"]).toContain(
-    `newData.parent().child('porsiyon').val() * ${PORSIYON_FIYATI}`,
+    `newData.parent().child('porsiyon').val() * ${PORTION_PRICE}`,
   );
 });
 
@@ -408,14 +408,14 @@ describe("through the firebase SDK, on the local database with these rules", () 
     await set(at(key), order());
     await update(root, deliveryUpdate(key, serverTimestamp()));
     expect((await get(at(key))).exists()).toBe(false);
-    const mark = (await get(ref(db, `${TESLIM_EDILENLER}/${key}`))).val();
+    const mark = (await get(ref(db, `${DELIVERED_MARKS}/${key}`))).val();
     expect(mark).toBeGreaterThan(Date.now() - 60_000);
     await expect(set(at(key), order())).rejects.toMatchObject({ code: "PERMISSION_DENIED" });
     expect((await get(at(key))).exists()).toBe(false);
 
     await update(root, undoUpdate(key, order()));
     expect((await get(at(key))).val()).toEqual(order());
-    expect((await get(ref(db, `${TESLIM_EDILENLER}/${key}`))).exists()).toBe(false);
+    expect((await get(ref(db, `${DELIVERED_MARKS}/${key}`))).exists()).toBe(false);
     // Open again, its re-send is the identical record and is taken.
     await set(at(key), order());
   });
@@ -468,7 +468,7 @@ describe("through the firebase SDK, on the local database with these rules", () 
     /** What the owner then finds at the key: the order and the mark. */
     after: { order: boolean; mark: boolean };
   }
-  const mark = (key: string) => `${TESLIM_EDILENLER}/${key}`;
+  const mark = (key: string) => `${DELIVERED_MARKS}/${key}`;
   const STEPS: Record<string, Step> = {
     "reading the orders' node": {
       before: "open",
@@ -488,7 +488,7 @@ describe("through the firebase SDK, on the local database with these rules", () 
     },
     "reading the marks' node": {
       before: "delivered",
-      run: (user) => get(ref(user, TESLIM_EDILENLER)),
+      run: (user) => get(ref(user, DELIVERED_MARKS)),
       after: { order: false, mark: true },
     },
     "creating a well-formed order": {

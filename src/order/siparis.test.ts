@@ -3,15 +3,15 @@ process.env.TZ = "Europe/Istanbul";
 
 import { DEFAULTS_ON_READ, order } from "../../harness/records.ts";
 import {
+  makeOrder,
   makeWallClock,
-  type OkunanSiparis,
   PUSH_ALPHABET,
   PushKeyGenerator,
   pushKeys,
-  siparisleriOku,
-  siparisOku,
-  siparisYap,
-  zamanDamgasi,
+  type ReadOrder,
+  readOrder,
+  readOrders,
+  timeStamp,
 } from "./siparis.ts";
 
 /** A clock that returns the given microsecond readings in turn. */
@@ -193,16 +193,14 @@ describe("time stamp", () => {
       text: "2026-01-01 00:00:00.000",
     },
   ])("Istanbul: $name", ({ micros, text }) => {
-    expect(zamanDamgasi(BigInt(micros))).toBe(text);
+    expect(timeStamp(BigInt(micros))).toBe(text);
   });
 
   test.each([
     { iso: "2025-01-15T12:00:00.000Z", text: "2025-01-15 07:00:00.000" },
     { iso: "2025-07-15T12:00:00.000Z", text: "2025-07-15 08:00:00.000" },
   ])("the offset of that moment applies: New York $iso", ({ iso, text }) => {
-    inZone("America/New_York", () =>
-      expect(zamanDamgasi(BigInt(Date.parse(iso)) * 1000n)).toBe(text),
-    );
+    inZone("America/New_York", () => expect(timeStamp(BigInt(Date.parse(iso)) * 1000n)).toBe(text));
   });
 
   test.each([
@@ -216,15 +214,13 @@ describe("time stamp", () => {
     { iso: "-012345-01-01T00:00:00.000Z", us: 0, text: "-12345-01-01 00:00:00.000" },
     { iso: "1969-12-31T23:59:59.999Z", us: 999, text: "1969-12-31 23:59:59.999999" },
   ])("UTC: year forms, $text", ({ iso, us, text }) => {
-    inZone("UTC", () =>
-      expect(zamanDamgasi(BigInt(Date.parse(iso)) * 1000n + BigInt(us))).toBe(text),
-    );
+    inZone("UTC", () => expect(timeStamp(BigInt(Date.parse(iso)) * 1000n + BigInt(us))).toBe(text));
   });
 });
 
 describe("record", () => {
   test("eight fields in write order, total from the same portions", () => {
-    const record = siparisYap(
+    const record = makeOrder(
       { plaka: "41 ABC 123", telefon: "0555", not: "", konum: "Güney (Ankara Yönü)", porsiyon: 20 },
       "2025-05-05 21:07:03.042017",
     );
@@ -250,21 +246,21 @@ describe("record", () => {
 
   test("reads present fields unchanged and skips durum", () => {
     const { durum: _, ...rest } = full;
-    expect(siparisOku(full)).toEqual(rest);
-    expect(siparisOku({ ...full, durum: 42 })).toEqual(rest);
-    expect(siparisOku({ ...full, extra: [1] })).toEqual(rest);
+    expect(readOrder(full)).toEqual(rest);
+    expect(readOrder({ ...full, durum: 42 })).toEqual(rest);
+    expect(readOrder({ ...full, extra: [1] })).toEqual(rest);
   });
 
   test.each(Object.entries(DEFAULTS_ON_READ))("%s absent or null reads as %j", (key, dflt) => {
     const absent: Record<string, unknown> = { ...full };
     delete absent[key];
-    expect(siparisOku(absent)[key as keyof OkunanSiparis]).toBe(dflt);
-    expect(siparisOku({ ...full, [key]: null })[key as keyof OkunanSiparis]).toBe(dflt);
+    expect(readOrder(absent)[key as keyof ReadOrder]).toBe(dflt);
+    expect(readOrder({ ...full, [key]: null })[key as keyof ReadOrder]).toBe(dflt);
   });
 
   test("an empty record reads as all defaults; an empty note stays empty", () => {
-    expect(siparisOku({})).toEqual(DEFAULTS_ON_READ);
-    expect(siparisOku({ siparis_notu: "" }).siparis_notu).toBe("");
+    expect(readOrder({})).toEqual(DEFAULTS_ON_READ);
+    expect(readOrder({ siparis_notu: "" }).siparis_notu).toBe("");
   });
 
   test.each([
@@ -279,37 +275,37 @@ describe("record", () => {
     ["tarih_saat", 1746471423042],
     ["siparis_notu", ["x"]],
   ])("%s holding %j is a type error naming the field", (key, value) => {
-    expect(() => siparisOku({ ...full, [key]: value })).toThrow(TypeError);
-    expect(() => siparisOku({ ...full, [key]: value })).toThrow(`"${key}"`);
+    expect(() => readOrder({ ...full, [key]: value })).toThrow(TypeError);
+    expect(() => readOrder({ ...full, [key]: value })).toThrow(`"${key}"`);
   });
 
   test("64-bit integers in range are read", () => {
-    expect(siparisOku({ porsiyon: -(2 ** 63), toplam_tutar: 2 ** 62 })).toMatchObject({
+    expect(readOrder({ porsiyon: -(2 ** 63), toplam_tutar: 2 ** 62 })).toMatchObject({
       porsiyon: -(2 ** 63),
       toplam_tutar: 2 ** 62,
     });
   });
 
   test.each([null, undefined, "x", 5, [full]])("record %j is a type error", (value) => {
-    expect(() => siparisOku(value)).toThrow(TypeError);
+    expect(() => readOrder(value)).toThrow(TypeError);
   });
 });
 
 describe("reading the node", () => {
   test.each([null, undefined])("%s means no records", (value) => {
-    expect(siparisleriOku(value)).toEqual([]);
+    expect(readOrders(value)).toEqual([]);
   });
 
   test("children in the value's own order, records untouched", () => {
     const b = { porsiyon: "bad" };
     const value = { "-OPWz": { porsiyon: 2 }, "-OPWa": b, "-OPWm": 7 };
-    const read = siparisleriOku(value);
+    const read = readOrders(value);
     expect(read.map((c) => c.key)).toEqual(["-OPWz", "-OPWa", "-OPWm"]);
     expect(read[1].record).toBe(b);
     expect(read[2].record).toBe(7);
   });
 
   test.each(["text", 3, true, [{ porsiyon: 1 }]])("a node holding %j is a type error", (value) => {
-    expect(() => siparisleriOku(value)).toThrow(TypeError);
+    expect(() => readOrders(value)).toThrow(TypeError);
   });
 });

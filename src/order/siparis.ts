@@ -3,16 +3,16 @@
 // (`teslim.ts`); and the link watcher (`database-link.ts`).
 import { SIPARISLER } from "./paths.ts";
 
-export const KONUMLAR = ["Kuzey (İstanbul Yönü)", "Güney (Ankara Yönü)"] as const;
-export type Konum = (typeof KONUMLAR)[number];
+export const ROADSIDES = ["Kuzey (İstanbul Yönü)", "Güney (Ankara Yönü)"] as const;
+export type RoadsideValue = (typeof ROADSIDES)[number];
 /** The price of one portion, in whole TL; the rules hold the total to it. */
-export const PORSIYON_FIYATI = 200;
+export const PORTION_PRICE = 200;
 /** The total of an order in whole TL: the one place it is worked out. */
-export const orderTotal = (porsiyon: number): number => porsiyon * PORSIYON_FIYATI;
+export const orderTotal = (porsiyon: number): number => porsiyon * PORTION_PRICE;
 /** The portions one order may ask for; the rules hold the record to them. */
 export const MIN_PORTIONS = 1;
 export const MAX_PORTIONS = 20;
-export const YENI_SIPARIS = "Yeni Sipariş";
+export const NEW_ORDER_STATUS = "Yeni Sipariş";
 
 /** The limit of one text field: what the form lets through, and what the rules accept. */
 export interface TextLimit {
@@ -44,7 +44,7 @@ export interface Siparis {
   tarih_saat: string;
   durum: string;
 }
-export type OkunanSiparis = Omit<Siparis, "durum">;
+export type ReadOrder = Omit<Siparis, "durum">;
 
 /** The wall clock in whole microseconds since 1970-01-01 00:00:00 UTC (bigint: exact for any year). */
 export type MicrosClock = () => bigint;
@@ -79,7 +79,7 @@ export const wallClockMicros: MicrosClock = makeWallClock();
 const mathRandomDigit: RandomDigit = () => Math.floor(Math.random() * 64);
 
 /** Yields the eight fields in their write order; the total comes from the same portion count. */
-export function siparisYap(
+export function makeOrder(
   form: { plaka: string; telefon: string; not: string; konum: string; porsiyon: number },
   tarihSaat: string,
 ): Siparis {
@@ -91,7 +91,7 @@ export function siparisYap(
     porsiyon: form.porsiyon,
     toplam_tutar: orderTotal(form.porsiyon),
     tarih_saat: tarihSaat,
-    durum: YENI_SIPARIS,
+    durum: NEW_ORDER_STATUS,
   };
 }
 
@@ -154,7 +154,7 @@ function pad(n: number, width: number): string {
 }
 
 /** Local date and time as "YYYY-MM-DD hh:mm:ss.mmm[uuu]"; the microseconds are left out when 0. */
-export function zamanDamgasi(micros: bigint): string {
+export function timeStamp(micros: bigint): string {
   const ms = floorDiv(micros, 1000n);
   const us = Number(micros - ms * 1000n);
   const d = new Date(Number(ms));
@@ -215,7 +215,7 @@ function readField(
 }
 
 /** Reads one record with the defaults for absent/null fields; throws TypeError (naming the field) for a non-object or a field of the wrong type. */
-export function siparisOku(record: unknown): OkunanSiparis {
+export function readOrder(record: unknown): ReadOrder {
   if (!isMap(record))
     throw new TypeError(`An order record must be a map, got ${describeValue(record)}`);
   return {
@@ -233,7 +233,7 @@ export function siparisOku(record: unknown): OkunanSiparis {
  * null/undefined → []; a non-object (or array) → TypeError; else the children in the value's own
  * order, untouched. A Map keeps any key and any order, as the database client lists them.
  */
-export function siparisleriOku(value: unknown): { key: string; record: unknown }[] {
+export function readOrders(value: unknown): { key: string; record: unknown }[] {
   if (value === null || value === undefined) return [];
   if (value instanceof Map) return [...value].map(([key, record]) => ({ key, record }));
   if (!isMap(value))

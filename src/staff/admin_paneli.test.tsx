@@ -8,7 +8,7 @@ import { fixedSession, HandedNode } from "../../harness/handed-node.ts";
 import { order } from "../../harness/records.ts";
 import { putPlates, useStaffDb } from "../../harness/staff-db.ts";
 
-import { zamanDamgasi } from "../order/siparis.ts";
+import { timeStamp } from "../order/siparis.ts";
 import { announcer } from "../platform/announcer.tsx";
 import { back, PageStack, pushPage } from "../platform/page-stack.tsx";
 import { AdminPaneli } from "./admin_paneli.tsx";
@@ -325,7 +325,7 @@ describe("live order panel", () => {
       act(() => node.hand(new Map()));
       // 14 s on, before the next tick, an order sent 3 min 5 s ago arrives.
       vi.setSystemTime(opened + 14_000);
-      const sent = zamanDamgasi(BigInt(opened + 14_000 - 185_000) * 1000n);
+      const sent = timeStamp(BigInt(opened + 14_000 - 185_000) * 1000n);
       act(() => node.hand(new Map([["-OAGE000000000000001", order({ tarih_saat: sent })]])));
       expect(screen.getByRole("article").querySelector("[data-age]")).toHaveTextContent(/^3 dk$/);
     } finally {

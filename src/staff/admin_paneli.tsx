@@ -16,12 +16,11 @@ import { rem } from "../platform/sizes.ts";
 import { useScreenWakeLock } from "../platform/wake-lock.ts";
 import { LiveArea } from "./live-area.tsx";
 import { OrderFeed } from "./order-feed.ts";
-import { Banner } from "./panel-banner.tsx";
+import { FeedBanner } from "./panel-banner.tsx";
 import { SignOutButton } from "./sign-out-button.tsx";
 import { ON_SMALL_SCREEN, useSmallScreen } from "./small-screen.ts";
 import { staffSession } from "./staff-session.ts";
 import { StaffTheme } from "./staff-theme.tsx";
-import { useFeed } from "./use-feed.ts";
 
 export { warmPanel } from "./panel-warm-up.tsx";
 
@@ -42,7 +41,6 @@ export function AdminPaneli() {
       }),
   );
   const uid = useObservable(session.uid);
-  const { down, awaitingStaff } = useFeed(feed);
   useScreenWakeLock();
   // The panel opens with the focus on its title, where a screen reader starts reading: after the
   // first paint, which a layout effect's forced layout would hold up. A sign-in or a sign-out,
@@ -98,7 +96,7 @@ export function AdminPaneli() {
             session={session}
             head={
               <>
-                <Banner down={down} awaitingStaff={awaitingStaff} />
+                <FeedBanner feed={feed} />
                 {signedIn && small && <SignOutButton onSignOut={signOut} inTopBar={false} />}
               </>
             }

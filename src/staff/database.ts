@@ -11,7 +11,7 @@ import {
   update,
 } from "firebase/database";
 import { deliveryUpdate, staleMarksUpdate, undoUpdate } from "../order/delivery-marks.ts";
-import { SIPARISLER, staffPath, TESLIM_EDILENLER } from "../order/paths.ts";
+import { DELIVERED_MARKS, SIPARISLER, staffPath } from "../order/paths.ts";
 
 /** How a write ended: done, refused by the rules, or failed on the way. */
 export type WriteOutcome = "done" | "refused" | "failed";
@@ -130,7 +130,7 @@ export async function clearStaleMarks(): Promise<WriteOutcome> {
         queueMicrotask(() => off());
       });
     });
-    const [marks, skew] = await Promise.all([get(ref(db, TESLIM_EDILENLER)), offset]);
+    const [marks, skew] = await Promise.all([get(ref(db, DELIVERED_MARKS)), offset]);
     const paths = staleMarksUpdate(marks.val(), Date.now() + skew);
     if (Object.keys(paths).length > 0) await update(ref(db), paths);
     return "done";

@@ -195,8 +195,8 @@ export function LiveView(props: { feed: OrderFeed; head?: ReactNode }) {
 export function LiveArea(props: { feed: OrderFeed; session: StaffSession; head: ReactNode }) {
   const { feed } = props;
   useLayoutEffect(() => feed.open(), [feed]);
-  const snapshot = useFeed(feed);
-  if (snapshot.list.kind === "signIn")
+  const signIn = useFeed(feed, (snapshot) => snapshot.list.kind === "signIn");
+  if (signIn)
     return (
       <>
         {props.head}

@@ -8,12 +8,12 @@ import CardContent from "@mui/material/CardContent";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import type { OkunanSiparis } from "../order/siparis.ts";
+import type { ReadOrder } from "../order/siparis.ts";
 import { colors } from "../platform/colors.ts";
 import { Decorative } from "../platform/decorative.tsx";
 import { rem } from "../platform/sizes.ts";
 import { type AgeLevel, ageLevel, ageText } from "./order-age.ts";
-import { readOrder } from "./order-feed.ts";
+import { readableOrder } from "./order-feed.ts";
 
 const GREEN = colors.success;
 const RED = colors.request;
@@ -137,11 +137,11 @@ export function OrderCard(props: {
   record: unknown;
   onDeliver: () => void;
   /** The record as read already (null: unreadable); read here when not given. */
-  order?: OkunanSiparis | null;
+  order?: ReadOrder | null;
   /** How long the customer has waited; no badge without it. */
   ageMs?: number;
 }) {
-  const siparis = props.order === undefined ? readOrder(props.record) : props.order;
+  const siparis = props.order === undefined ? readableOrder(props.record) : props.order;
   if (siparis === null)
     return (
       <UnreadableCard

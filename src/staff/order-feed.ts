@@ -2,7 +2,7 @@
 // is signed in, read once per value of the node into records; the arrivals (chime, chip,
 // announcements); the link's news; and the delivery and its undo. Components draw its snapshot
 // and send it intents.
-import { type OkunanSiparis, siparisleriOku, siparisOku } from "../order/siparis.ts";
+import { type ReadOrder, readOrder, readOrders } from "../order/siparis.ts";
 import { afterPaint } from "../platform/after-paint.ts";
 import type { Readable } from "../platform/observable.ts";
 import { ArrivalNews } from "./arrival-news.ts";
@@ -19,7 +19,7 @@ export interface OrderItem {
   readonly key: string;
   readonly record: unknown;
   /** Null for a child that is no readable record. */
-  readonly order: OkunanSiparis | null;
+  readonly order: ReadOrder | null;
 }
 
 /** What the live area shows. */
@@ -85,9 +85,9 @@ export interface FeedOptions {
 }
 
 /** The record as the card reads it, or null for one that its card shows as unreadable. */
-export function readOrder(record: unknown): OkunanSiparis | null {
+export function readableOrder(record: unknown): ReadOrder | null {
   try {
-    return siparisOku(record);
+    return readOrder(record);
   } catch (error) {
     if (!(error instanceof TypeError)) throw error;
     return null;
@@ -347,7 +347,7 @@ export class OrderFeed {
       children =
         value instanceof Map
           ? (value as Map<string, unknown>)
-          : siparisleriOku(value).map(({ key, record }) => [key, record] as [string, unknown]);
+          : readOrders(value).map(({ key, record }) => [key, record] as [string, unknown]);
     } catch (error) {
       if (!(error instanceof TypeError)) throw error;
       this.byKey = new Map();
@@ -360,7 +360,7 @@ export class OrderFeed {
     for (const [key, record] of children) {
       const old = before.get(key);
       const item =
-        old && sameRecord(old.record, record) ? old : { key, record, order: readOrder(record) };
+        old && sameRecord(old.record, record) ? old : { key, record, order: readableOrder(record) };
       byKey.set(key, item);
       items.push(item);
       portions += item.order?.porsiyon ?? 0;

@@ -4,6 +4,8 @@ import Box from "@mui/material/Box";
 import { colors } from "../platform/colors.ts";
 import { symbolsHidden } from "../platform/decorative.tsx";
 import { rem } from "../platform/sizes.ts";
+import type { OrderFeed } from "./order-feed.ts";
+import { useFeed } from "./use-feed.ts";
 
 const LIVE_BANNER = "📡 CANLI SİPARİŞ RADARI AKTİF";
 const DOWN_BANNER = "⚠ BAĞLANTI YOK — LİSTE GÜNCEL DEĞİL";
@@ -37,4 +39,11 @@ export function Banner(props: { down: boolean; awaitingStaff: boolean }) {
       {symbolsHidden(text)}
     </Box>
   );
+}
+
+/** The banner as the feed has it: drawn again when the link or the sign-in changes, not per value. */
+export function FeedBanner(props: { feed: OrderFeed }) {
+  const down = useFeed(props.feed, (snapshot) => snapshot.down);
+  const awaitingStaff = useFeed(props.feed, (snapshot) => snapshot.awaitingStaff);
+  return <Banner down={down} awaitingStaff={awaitingStaff} />;
 }

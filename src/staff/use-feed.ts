@@ -1,17 +1,29 @@
-// The order feed's snapshot in a component, drawn again when it changes.
-import { useLayoutEffect, useState } from "preact/hooks";
+// The order feed's snapshot, or a part of it, in a component: drawn again when what it reads
+// changes, and only then.
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { FeedSnapshot, OrderFeed } from "./order-feed.ts";
 
-export function useFeed(feed: OrderFeed): FeedSnapshot {
-  const snapshot = feed.getSnapshot();
+const whole = (snapshot: FeedSnapshot) => snapshot;
+
+export function useFeed(feed: OrderFeed): FeedSnapshot;
+export function useFeed<T>(feed: OrderFeed, select: (snapshot: FeedSnapshot) => T): T;
+export function useFeed<T>(
+  feed: OrderFeed,
+  select: (snapshot: FeedSnapshot) => T = whole as (snapshot: FeedSnapshot) => T,
+): T {
+  const value = select(feed.getSnapshot());
   const [, setDraws] = useState(0);
-  // The first draw's snapshot only: later ones come through the subscription.
+  const latest = useRef({ value, select });
+  latest.current = { value, select };
   useLayoutEffect(() => {
-    const redraw = () => setDraws((n) => n + 1);
-    const stop = feed.subscribe(redraw);
+    const check = () => {
+      const { value, select } = latest.current;
+      if (!Object.is(select(feed.getSnapshot()), value)) setDraws((n) => n + 1);
+    };
+    const stop = feed.subscribe(check);
     // A change between the first draw and this effect would be missed otherwise.
-    if (feed.getSnapshot() !== snapshot) redraw();
+    check();
     return stop;
   }, [feed]);
-  return snapshot;
+  return value;
 }
