@@ -351,6 +351,7 @@ try {
   );
   if (runs.length > 0) {
     const totals = runs.map((r) => r.total);
+    const lags = runs.map((r) => r.floodShown - r.floodAnswered);
     const row = {
       figure: `first key press → real card gone, ${FLOOD.toLocaleString("en")}-order flood`,
       median: seconds(median(totals)),
@@ -371,6 +372,11 @@ try {
         benchmark: "flood filter",
         figure: "longest task from the first key to the card gone, worst",
         value: ms(worst(runs.map((r) => r.filterTask))),
+      },
+      {
+        benchmark: "flood filter",
+        figure: "the flood's last write answered → the counts show it, median / worst",
+        value: `${seconds(median(lags))} / ${seconds(worst(lags))}`,
       },
     );
   }
