@@ -69,9 +69,9 @@ function PinDialog(props: {
             type="password"
             placeholder="PIN Kodunu Girin"
             value={text}
-            onChange={(event) => props.pinController.set(event.target.value)}
+            onChange={(event) => props.pinController.set(event.currentTarget.value)}
             onKeyDown={(event) => {
-              if (event.key === "Enter" && !event.nativeEvent.isComposing) {
+              if (event.key === "Enter" && !event.isComposing) {
                 event.preventDefault();
                 props.onEnter();
               }
