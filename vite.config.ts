@@ -18,7 +18,7 @@ import { parseSettings } from "./src/platform/settings.ts";
 
 /**
  * The UI runs on Preact. Material, react-virtuoso and Testing Library are written for React: their
- * imports of it get Preact's compat layer, as do the app's imports of `react` (typed as React's).
+ * imports of it get Preact's compat layer, as do the app's remaining imports of `react`.
  */
 export const PREACT_ALIASES: Alias[] = [
   { find: /^react$/, replacement: "preact/compat" },

@@ -192,7 +192,7 @@ async function runCase(store: "memory" | "data", listenerCount: number): Promise
   const writer = await Wire.open(server.url);
   // The node holds OPEN_ORDERS children, as a busy evening would.
   const seed: Record<string, unknown> = {};
-  for (let i = 0; i < OPEN_ORDERS; i++) seed[`o${i}`] = { t: 0, adet: 1, plaka: "34 ABC 123" };
+  for (let i = 0; i < OPEN_ORDERS; i++) seed[`o${i}`] = { t: 0, adet: 1, plate: "34 ABC 123" };
   await writer.request("p", { p: NODE, d: seed });
   const listeners = await startListeners(server.url, listenerCount);
   const rows: Row[] = [];
@@ -236,7 +236,7 @@ const OPEN = (i: number) => `-Hostile${String(i).padStart(12, "0")}`;
 
 /** A valid order, made by the app's own record module, so that the shipped rules take it. */
 function order(i: number): Siparis {
-  const form = { plaka: `34 ABC ${i}`, telefon: "0555 111 22 33", not: "", konum: ROADSIDES[0] };
+  const form = { plate: `34 ABC ${i}`, phone: "0555 111 22 33", note: "", roadside: ROADSIDES[0] };
   return makeOrder({ ...form, porsiyon: 1 }, "2025-05-05 21:07:03.042");
 }
 

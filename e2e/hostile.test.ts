@@ -36,8 +36,8 @@ const markup = (n: number) => [
 ];
 
 const keys = new PushKeyGenerator();
-const good = (plaka: string, changes: Record<string, unknown> = {}) =>
-  order({ plaka_isim: plaka, telefon: "0555 123 45 67", ...changes });
+const good = (plate: string, changes: Record<string, unknown> = {}) =>
+  order({ plaka_isim: plate, telefon: "0555 123 45 67", ...changes });
 
 /** Children the panel cannot read as records: each must get the safe card with its key. */
 const MALFORMED: [string, unknown][] = [

@@ -55,7 +55,7 @@ function keptOn(page: Page): Promise<{ kind: string; key: string; plate: string 
               all.result.map((v) => ({
                 kind: v.kind,
                 key: v.key,
-                plate: v.kind === "outbox" ? v.kayit.plaka_isim : v.plaka,
+                plate: v.kind === "outbox" ? v.record.plaka_isim : v.plate,
               })),
             );
           };

@@ -23,10 +23,10 @@ export interface Customer {
 
 /** A form as the screen has it after trimming. */
 interface TrimmedForm {
-  plaka: string;
-  telefon: string;
-  not: string;
-  konum: string;
+  plate: string;
+  phone: string;
+  note: string;
+  roadside: string;
   porsiyon: number;
 }
 
@@ -54,7 +54,7 @@ function sendAs(customer: Customer, form: TrimmedForm): DriverOrder {
   const key = customer.keys.next();
   const record = makeOrder(form, timeStamp(wallClockMicros()));
   const order: DriverOrder = {
-    plate: form.plaka,
+    plate: form.plate,
     key,
     record,
     acknowledged: false,
@@ -69,10 +69,10 @@ function sendAs(customer: Customer, form: TrimmedForm): DriverOrder {
 function formFor(customer: number, order: number, tag = "L"): TrimmedForm {
   const porsiyon = 1 + ((customer + order) % 20);
   return {
-    plaka: `${tag}${String(customer).padStart(3, "0")}-${String(order).padStart(2, "0")}`,
-    telefon: `0555 ${String(customer).padStart(3, "0")} ${String(order).padStart(2, "0")} 00`,
-    not: order % 3 === 0 ? `not ${order}` : "",
-    konum: ROADSIDES[order % 2],
+    plate: `${tag}${String(customer).padStart(3, "0")}-${String(order).padStart(2, "0")}`,
+    phone: `0555 ${String(customer).padStart(3, "0")} ${String(order).padStart(2, "0")} 00`,
+    note: order % 3 === 0 ? `not ${order}` : "",
+    roadside: ROADSIDES[order % 2],
     porsiyon,
   };
 }

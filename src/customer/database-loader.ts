@@ -19,12 +19,12 @@ async function databaseClient(): Promise<DatabaseClient> {
 /** `database.ts`'s `sendOrder`; once it is loaded the write leaves within this task. */
 export function sendOrder(
   key: string,
-  kayit: Siparis,
+  record: Siparis,
   giveUp: () => Promise<void>,
 ): Promise<SendOutcome> {
-  if (loadedClient) return loadedClient.sendOrder(key, kayit, giveUp);
+  if (loadedClient) return loadedClient.sendOrder(key, record, giveUp);
   return databaseClient().then(
-    (client) => client.sendOrder(key, kayit, giveUp),
+    (client) => client.sendOrder(key, record, giveUp),
     // The client's chunk itself could not be had: no write of it has left.
     (error: unknown) => ({ kind: "failed", errorText: errorText(error) }),
   );

@@ -29,11 +29,11 @@ export type SendOutcome =
  */
 export async function sendOrder(
   key: string,
-  kayit: Siparis,
+  record: Siparis,
   giveUp: () => Promise<void>,
 ): Promise<SendOutcome> {
   try {
-    await set(ref(getDatabase(), orderPath(key)), kayit);
+    await set(ref(getDatabase(), orderPath(key)), record);
     return { kind: "sent" };
   } catch (error) {
     const text = errorText(error);

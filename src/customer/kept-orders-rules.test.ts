@@ -20,14 +20,14 @@ const NOW = Date.UTC(2025, 4, 5, 18, 7, 3, 42);
 const MIN = 60 * 1000;
 const HOUR = 60 * MIN;
 
-const kayit = makeOrder(
-  { plaka: "41 ABC 123", telefon: "0555", not: "", konum: ROADSIDES[1], porsiyon: 3 },
+const record = makeOrder(
+  { plate: "41 ABC 123", phone: "0555", note: "", roadside: ROADSIDES[1], porsiyon: 3 },
   "2025-05-05 21:07:03.042017",
 );
 const entry = (key: string, sentAt: number): OutboxEntry => ({
   kind: "outbox",
   key,
-  kayit,
+  record,
   sentAt,
 });
 const card = (key: string, sentAt: number, change: Partial<KeptCard> = {}): KeptCard => ({
@@ -40,9 +40,9 @@ test("an entry's card shows its record's plate, portions and total", () => {
     kind: "card",
     key: "k",
     sentAt: NOW,
-    plaka: "41 ABC 123",
+    plate: "41 ABC 123",
     porsiyon: 3,
-    toplam: 600,
+    total: 600,
     deliveredAt: null,
     failed: false,
   });
@@ -122,19 +122,19 @@ describe("reading back what storage holds", () => {
     [
       "a record without its total",
       "k",
-      { ...entry("k", NOW), kayit: { ...kayit, toplam_tutar: undefined } },
+      { ...entry("k", NOW), record: { ...record, toplam_tutar: undefined } },
     ],
     [
       "a record with a field too many",
       "k",
-      { ...entry("k", NOW), kayit: { ...kayit, indirim: 1 } },
+      { ...entry("k", NOW), record: { ...record, indirim: 1 } },
     ],
     [
       "a record with portions as text",
       "k",
-      { ...entry("k", NOW), kayit: { ...kayit, porsiyon: "3" } },
+      { ...entry("k", NOW), record: { ...record, porsiyon: "3" } },
     ],
-    ["a card without its plate", "k", { ...card("k", NOW), plaka: null }],
+    ["a card without its plate", "k", { ...card("k", NOW), plate: null }],
     ["a card with a delivery that is no time", "k", { ...card("k", NOW), deliveredAt: "dün" }],
     ["a card without its failed flag", "k", { ...card("k", NOW), failed: undefined }],
   ])("drops %s", (_, key, value) => {

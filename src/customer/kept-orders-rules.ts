@@ -15,7 +15,7 @@ export const CARD_LIFETIME_MS = 12 * 60 * 60 * 1000;
 export interface OutboxEntry {
   kind: "outbox";
   key: string;
-  kayit: Siparis;
+  record: Siparis;
   /** The phone's clock at the tap, in ms. */
   sentAt: number;
 }
@@ -25,9 +25,9 @@ export interface KeptCard {
   kind: "card";
   key: string;
   sentAt: number;
-  plaka: string;
+  plate: string;
   porsiyon: number;
-  toplam: number;
+  total: number;
   /** When the phone saw the order delivered (its record gone, or its re-send refused at a mark). */
   deliveredAt: number | null;
   /** The order never reached the kitchen: refused, or too old to send again. */
@@ -63,15 +63,15 @@ function readRecord(value: unknown): Siparis | null {
 export function readKept(key: unknown, value: unknown): KeptOrder | null {
   if (!isText(key) || !isMap(value) || value.key !== key || !isTime(value.sentAt)) return null;
   if (value.kind === "outbox") {
-    const kayit = readRecord(value.kayit);
-    return kayit && { kind: "outbox", key, kayit, sentAt: value.sentAt };
+    const record = readRecord(value.record);
+    return record && { kind: "outbox", key, record, sentAt: value.sentAt };
   }
   if (value.kind !== "card") return null;
-  const { plaka, porsiyon, toplam, deliveredAt, failed } = value;
-  if (!isText(plaka) || !isWhole(porsiyon) || !isWhole(toplam) || typeof failed !== "boolean")
+  const { plate, porsiyon, total, deliveredAt, failed } = value;
+  if (!isText(plate) || !isWhole(porsiyon) || !isWhole(total) || typeof failed !== "boolean")
     return null;
   if (deliveredAt !== null && !isTime(deliveredAt)) return null;
-  return { kind: "card", key, sentAt: value.sentAt, plaka, porsiyon, toplam, deliveredAt, failed };
+  return { kind: "card", key, sentAt: value.sentAt, plate, porsiyon, total, deliveredAt, failed };
 }
 
 /** The card of an entry, as its record shows it. */
@@ -79,14 +79,14 @@ export function cardOf(
   entry: OutboxEntry,
   change: Partial<Pick<KeptCard, "deliveredAt" | "failed">> = {},
 ): KeptCard {
-  const { key, sentAt, kayit } = entry;
+  const { key, sentAt, record } = entry;
   return {
     kind: "card",
     key,
     sentAt,
-    plaka: kayit.plaka_isim,
-    porsiyon: kayit.porsiyon,
-    toplam: kayit.toplam_tutar,
+    plate: record.plaka_isim,
+    porsiyon: record.porsiyon,
+    total: record.toplam_tutar,
     deliveredAt: null,
     failed: false,
     ...change,

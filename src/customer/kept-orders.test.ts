@@ -74,14 +74,14 @@ function stateAtNow() {
   );
 }
 
-const kayit = makeOrder(
-  { plaka: "41 ABC 123", telefon: "0555", not: "acısız", konum: ROADSIDES[1], porsiyon: 2 },
+const record = makeOrder(
+  { plate: "41 ABC 123", phone: "0555", note: "acısız", roadside: ROADSIDES[1], porsiyon: 2 },
   "2025-05-05 21:07:03.042017",
 );
 const entry = (key: string, age = MINUTE): OutboxEntry => ({
   kind: "outbox",
   key,
-  kayit,
+  record,
   sentAt: NOW - age,
 });
 const keyOf = (i: number) => `-OPWcJL1KEPT${String(i).padStart(8, "0")}`;
@@ -95,8 +95,8 @@ describe("at a start, a kept entry", () => {
     ["older than 30 minutes is not sent, and its card reads failed", "nothing", 31 * MINUTE],
   ] as const)("%s", async (_, before, age) => {
     const key = keyOf(n);
-    const other = { ...kayit, porsiyon: 3, toplam_tutar: 600 };
-    if (before === "open") await owner.putOrder(key, kayit, { asOwner: true });
+    const other = { ...record, porsiyon: 3, toplam_tutar: 600 };
+    if (before === "open") await owner.putOrder(key, record, { asOwner: true });
     if (before === "other") await owner.putOrder(key, other, { asOwner: true });
     if (before === "marked")
       await owner.rest(markPath(key), { method: "PUT", body: NOW, asOwner: true });
@@ -113,14 +113,14 @@ describe("at a start, a kept entry", () => {
     expect(state.getSnapshot().sending).toBe(0);
     expect(state.getSnapshot().orders[0]).toMatchObject({
       key,
-      plaka: "41 ABC 123",
+      plate: "41 ABC 123",
       porsiyon: 2,
-      toplam: 400,
+      total: 400,
       sentAt: NOW - age,
       delivered: outcome === "delivered",
       resend: outcome === "failed" ? "failed" : null,
     });
-    const expected = { sent: kayit, delivered: null, failed: before === "other" ? other : null };
+    const expected = { sent: record, delivered: null, failed: before === "other" ? other : null };
     expect(await owner.rest(orderPath(key), { asOwner: true })).toEqual(expected[outcome]);
     // The entry is a card now: the record, the phone number and the note leave the phone.
     await vi.waitFor(() =>
@@ -128,9 +128,9 @@ describe("at a start, a kept entry", () => {
         kind: "card",
         key,
         sentAt: NOW - age,
-        plaka: "41 ABC 123",
+        plate: "41 ABC 123",
         porsiyon: 2,
-        toplam: 400,
+        total: 400,
         deliveredAt: outcome === "delivered" ? NOW : null,
         failed: outcome === "failed",
       }),
@@ -157,7 +157,7 @@ test("a tap's entry goes into storage beside the write, and leaves as a card at 
   state.telefonController.set("0312");
   await state.siparisGonder();
   const [key] = [...map.keys()] as string[];
-  await vi.waitFor(() => expect(map.get(key)).toMatchObject({ kind: "card", plaka: "06 TAP 1" }));
+  await vi.waitFor(() => expect(map.get(key)).toMatchObject({ kind: "card", plate: "06 TAP 1" }));
   expect(puts).toEqual(["outbox", "card"]);
   expect(await owner.rest(orderPath(key), { asOwner: true })).toMatchObject({
     plaka_isim: "06 TAP 1",
@@ -172,7 +172,7 @@ test("storage refused: nothing is kept, the strip keeps asking, a tap works as b
   state.plakaController.set("06 RED 1");
   state.telefonController.set("0312");
   await state.siparisGonder();
-  expect(state.getSnapshot().orders.map((o) => o.plaka)).toEqual(["06 RED 1"]);
+  expect(state.getSnapshot().orders.map((o) => o.plate)).toEqual(["06 RED 1"]);
   expect(state.getSnapshot().ordersKept).toBe(false);
   expect(await owner.rest(orderPath(keyOf(900)), { asOwner: true })).toBeNull();
 });

@@ -31,12 +31,12 @@ export interface KeptScreen {
 }
 
 function shown(card: KeptCard, resend: MyOrder["resend"] = card.failed ? "failed" : null): MyOrder {
-  const { key, plaka, porsiyon, toplam, sentAt, deliveredAt } = card;
+  const { key, plate, porsiyon, total, sentAt, deliveredAt } = card;
   return Object.freeze({
     key,
-    plaka,
+    plate,
     porsiyon,
-    toplam,
+    total,
     sentAt,
     delivered: deliveredAt !== null,
     resend,
@@ -45,14 +45,14 @@ function shown(card: KeptCard, resend: MyOrder["resend"] = card.failed ? "failed
 
 /** The card to store for what the screen shows, keeping the moment it was first seen delivered. */
 function toStore(order: MyOrder, before: KeptCard | undefined, now: number): KeptCard {
-  const { key, plaka, porsiyon, toplam, sentAt } = order;
+  const { key, plate, porsiyon, total, sentAt } = order;
   const card: KeptCard = before ?? {
     kind: "card",
     key,
     sentAt,
-    plaka,
+    plate,
     porsiyon,
-    toplam,
+    total,
     deliveredAt: null,
     failed: false,
   };

@@ -24,12 +24,12 @@ export function statusAnnouncement(before: MyOrder | undefined, after: MyOrder):
   // A new card is told of only when it comes delivered or failed; the send's own message told the
   // rest. A kept order's re-send has no message: its card tells how it ended.
   if (after.resend === "failed")
-    return before?.resend === "failed" ? null : `${after.plaka}: ${NOT_SENT_TEXT}`;
+    return before?.resend === "failed" ? null : `${after.plate}: ${NOT_SENT_TEXT}`;
   if (after.resend === "waiting") return null;
   if (before?.resend === "waiting")
-    return `${after.plaka}: ${after.delivered ? "Teslim edildi" : PREPARING_TEXT}`;
+    return `${after.plate}: ${after.delivered ? "Teslim edildi" : PREPARING_TEXT}`;
   if ((before?.delivered ?? false) === after.delivered) return null;
-  return `${after.plaka}: ${after.delivered ? "Teslim edildi" : "Teslim geri alındı, yine hazırlanıyor"}`;
+  return `${after.plate}: ${after.delivered ? "Teslim edildi" : "Teslim geri alındı, yine hazırlanıyor"}`;
 }
 
 /** A card's status line, and the colour of its line and its edge. */
@@ -76,9 +76,9 @@ export function MyOrders({ orders }: { orders: readonly MyOrder[] }) {
                 borderColor: status.edge,
               }}
             >
-              <Box sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>{o.plaka}</Box>
+              <Box sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>{o.plate}</Box>
               <Box sx={{ fontSize: rem(14) }}>
-                {o.porsiyon} porsiyon · {o.toplam} TL
+                {o.porsiyon} porsiyon · {o.total} TL
               </Box>
               <Box
                 sx={{

@@ -274,15 +274,15 @@ test("each sent order gets a card, newest first, that turns delivered when the s
   await state.siparisGonder();
   const [second, first] = state.getSnapshot().orders;
   expect(
-    [first, second].map(({ plaka, porsiyon, toplam, delivered }) => ({
-      plaka,
+    [first, second].map(({ plate, porsiyon, total, delivered }) => ({
+      plate,
       porsiyon,
-      toplam,
+      total,
       delivered,
     })),
   ).toEqual([
-    { plaka: "İLK", porsiyon: 2, toplam: 400, delivered: false },
-    { plaka: "İKİNCİ", porsiyon: 1, toplam: 200, delivered: false },
+    { plate: "İLK", porsiyon: 2, total: 400, delivered: false },
+    { plate: "İKİNCİ", porsiyon: 1, total: 200, delivered: false },
   ]);
   expect(Object.keys(await stored()).sort()).toEqual([first.key, second.key].sort());
 
@@ -300,14 +300,14 @@ test("each sent order gets a card, newest first, that turns delivered when the s
   const delivered = changed();
   await set(ref(reader, `Siparisler/${first.key}`), null);
   await delivered;
-  expect(state.getSnapshot().orders.map((o) => [o.plaka, o.delivered])).toEqual([
+  expect(state.getSnapshot().orders.map((o) => [o.plate, o.delivered])).toEqual([
     ["İKİNCİ", false],
     ["İLK", true],
   ]);
   const undone = changed();
   await set(ref(reader, `Siparisler/${first.key}`), record);
   await undone;
-  expect(state.getSnapshot().orders.map((o) => [o.plaka, o.delivered])).toEqual([
+  expect(state.getSnapshot().orders.map((o) => [o.plate, o.delivered])).toEqual([
     ["İKİNCİ", false],
     ["İLK", false],
   ]);

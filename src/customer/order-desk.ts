@@ -39,9 +39,9 @@ const DELIVERED_READ_WAIT_MS = 2_000;
 /** An order this run sent: what its card shows, and whether the staff have handed it over. */
 export interface MyOrder {
   readonly key: string;
-  readonly plaka: string;
+  readonly plate: string;
   readonly porsiyon: number;
-  readonly toplam: number;
+  readonly total: number;
   readonly delivered: boolean;
   /** The phone's clock when it was tapped, in ms. */
   readonly sentAt: number;
@@ -154,36 +154,36 @@ export class _SiparisEkraniState {
 
   /** Sends the form as it is at the tap; after the write it acts on the form as it is then. */
   async siparisGonder(): Promise<void> {
-    const plaka = trimWhiteSpace(this.plakaController.text);
-    const telefon = trimWhiteSpace(this.telefonController.text);
-    const not = trimWhiteSpace(this.notController.text);
-    if (plaka === "" || telefon === "") {
+    const plate = trimWhiteSpace(this.plakaController.text);
+    const phone = trimWhiteSpace(this.telefonController.text);
+    const note = trimWhiteSpace(this.notController.text);
+    if (plate === "" || phone === "") {
       showMessage({ text: MISSING_INPUT_TEXT, background: colors.alarm, bold: true, fontSize: 16 });
-      this.setState({ missingPlate: plaka === "", missingPhone: telefon === "" });
+      this.setState({ missingPlate: plate === "", missingPhone: phone === "" });
       return;
     }
     // The key and the record first: they hold the form as it is at the tap.
     const key = this.keys.next();
     const micros = this.clock();
-    const kayit = makeOrder(
-      { plaka, telefon, not, konum: this.secilenKonum, porsiyon: this.porsiyon },
+    const record = makeOrder(
+      { plate, phone, note, roadside: this.secilenKonum, porsiyon: this.porsiyon },
       timeStamp(micros),
     );
     const sentAt = Number(micros / 1000n);
     this.setState({ sending: this.snapshot.sending + 1 });
     // Once the client has loaded, the write leaves within this task: no frame is drawn first.
-    const write = this.send({ kind: "outbox", key, kayit, sentAt });
+    const write = this.send({ kind: "outbox", key, record, sentAt });
     // Beside it, never before it nor waited for, the outbox keeps the order.
-    this.withKeeper((keeper) => keeper.tapped({ kind: "outbox", key, kayit, sentAt }));
+    this.withKeeper((keeper) => keeper.tapped({ kind: "outbox", key, record, sentAt }));
     const outcome = await write;
     this.setState({ sending: this.snapshot.sending - 1 });
     if (outcome.kind === "refused" || outcome.kind === "failed")
       this.withKeeper((keeper) => keeper.tapFailed(key));
-    this.heard(key, kayit, sentAt, outcome);
+    this.heard(key, record, sentAt, outcome);
   }
 
-  private send({ key, kayit }: OutboxEntry): Promise<SendOutcome> {
-    return sendOrder(key, kayit, () => this.wait(DELIVERED_READ_WAIT_MS));
+  private send({ key, record }: OutboxEntry): Promise<SendOutcome> {
+    return sendOrder(key, record, () => this.wait(DELIVERED_READ_WAIT_MS));
   }
 
   /**
@@ -217,7 +217,7 @@ export class _SiparisEkraniState {
   }
 
   /** The one place that hears how a write of an order ended, and acts on the form as it is now. */
-  private heard(key: string, kayit: Siparis, sentAt: number, outcome: SendOutcome): void {
+  private heard(key: string, record: Siparis, sentAt: number, outcome: SendOutcome): void {
     if (outcome.kind === "refused" || outcome.kind === "failed") {
       showMessage({
         text: `Bağlantı Hatası: Sipariş iletilemedi! (${outcome.errorText})`,
@@ -225,14 +225,14 @@ export class _SiparisEkraniState {
       });
       return;
     }
-    this.addCard(key, kayit, sentAt, outcome.kind === "alreadyDelivered");
+    this.addCard(key, record, sentAt, outcome.kind === "alreadyDelivered");
     showMessage({
       text: [
-        `HEDEF ALINDI: ${kayit.plaka_isim}`,
-        `İLETİŞİM: ${kayit.telefon}`,
+        `HEDEF ALINDI: ${record.plaka_isim}`,
+        `İLETİŞİM: ${record.telefon}`,
         this.secilenKonum,
         `${this.porsiyon} Menü siparişi yola çıkıyor!`,
-        `Hazırlanacak Nakit: ${kayit.toplam_tutar} TL`,
+        `Hazırlanacak Nakit: ${record.toplam_tutar} TL`,
       ].join("\n"),
       background: colors.success,
       bold: true,
@@ -249,12 +249,12 @@ export class _SiparisEkraniState {
    * A card for the order, newest first, that follows the order's own record by its key: gone, the
    * staff handed it over; back again, they took the delivery back.
    */
-  private addCard(key: string, kayit: Siparis, sentAt: number, delivered: boolean): void {
+  private addCard(key: string, record: Siparis, sentAt: number, delivered: boolean): void {
     const card: MyOrder = Object.freeze({
       key,
-      plaka: kayit.plaka_isim,
-      porsiyon: kayit.porsiyon,
-      toplam: kayit.toplam_tutar,
+      plate: record.plaka_isim,
+      porsiyon: record.porsiyon,
+      total: record.toplam_tutar,
       delivered,
       sentAt,
       resend: null,
@@ -307,7 +307,7 @@ export class _SiparisEkraniState {
     this.adminLoginLoading = true;
     return import("../staff/admin-girisi.tsx")
       .then(
-        (m) => m.adminGirisiniAc(this.pinController),
+        (m) => m.openPinDialog(this.pinController),
         () => showMessage({ text: STAFF_SIDE_FAILED_TEXT, background: colors.failure }),
       )
       .finally(() => {

@@ -44,11 +44,11 @@ export const PortionCounter = memo(function PortionCounter(props: {
   );
 });
 
-const selectPorsiyon = (s: DeskSnapshot) => s.porsiyon;
+const selectPortions = (s: DeskSnapshot) => s.porsiyon;
 
 /** The count itself: what a tap on minus or plus redraws. */
 export function PortionCount({ state }: { state: _SiparisEkraniState }) {
-  return <>{useDesk(state, selectPorsiyon)}</>;
+  return <>{useDesk(state, selectPortions)}</>;
 }
 
 const LESS = <RemoveIcon />;

@@ -68,7 +68,7 @@ export const Roadside = memo(function Roadside(props: {
   );
 });
 
-const selectKonum = (s: DeskSnapshot) => s.secilenKonum;
+const selectRoadside = (s: DeskSnapshot) => s.secilenKonum;
 
 /** A tile's radio mark: what a choice redraws. */
 export function RoadsideMark(props: {
@@ -82,7 +82,7 @@ export function RoadsideMark(props: {
       type="radio"
       name="konum"
       value={value}
-      checked={useDesk(props.state, selectKonum) === value}
+      checked={useDesk(props.state, selectRoadside) === value}
       onChange={() => onSelect(value)}
     />
   );

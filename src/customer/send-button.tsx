@@ -40,11 +40,11 @@ export const SendButton = memo(function SendButton({
   );
 });
 
-const selectPorsiyon = (s: DeskSnapshot) => s.porsiyon;
+const selectPortions = (s: DeskSnapshot) => s.porsiyon;
 
 /** The total on the button: what a change of the portions redraws. */
 export function OrderTotal({ state }: { state: _SiparisEkraniState }) {
-  return <>{orderTotal(useDesk(state, selectPorsiyon))}</>;
+  return <>{orderTotal(useDesk(state, selectPortions))}</>;
 }
 
 /** The writes still on their way, next to the send button; nothing when there are none. */

@@ -412,9 +412,9 @@ describe("what a screen reader hears of the customer's side", () => {
   const said = () => announcer.said.get().map((a) => a.text);
   const mine = (delivered: boolean, resend: MyOrder["resend"] = null): MyOrder => ({
     key: "-OAAAAAAAAAAAAAAAAA1",
-    plaka: "34 ABC 123",
+    plate: "34 ABC 123",
     porsiyon: 2,
-    toplam: 400,
+    total: 400,
     delivered,
     sentAt: 0,
     resend,

@@ -2,7 +2,7 @@
 import AdminPanelSettingsIcon from "@mui/icons-material/AdminPanelSettings";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import type { Ref } from "preact";
+import type { RefObject } from "preact";
 // Material takes React's node type for its children.
 import type { ReactNode } from "react";
 import { colors } from "../platform/colors.ts";
@@ -18,7 +18,7 @@ export function TopBar({
 }: {
   onAdmin: () => void;
   children?: ReactNode;
-  barRef?: Ref<HTMLElement>;
+  barRef?: RefObject<HTMLElement | null>;
 }) {
   return (
     <Box

@@ -56,7 +56,7 @@ type Who = (typeof WHO)[number];
 type Fields = { [field: string]: Json };
 const order = (changes: Fields = {}): Fields => ({
   ...makeOrder(
-    { plaka: "41 ABC 123", telefon: "0555 111 22 33", not: "", konum: ROADSIDES[0], porsiyon: 2 },
+    { plate: "41 ABC 123", phone: "0555 111 22 33", note: "", roadside: ROADSIDES[0], porsiyon: 2 },
     "2025-05-05 21:07:03.042017",
   ),
   ...changes,

@@ -221,7 +221,13 @@ describe("time stamp", () => {
 describe("record", () => {
   test("eight fields in write order, total from the same portions", () => {
     const record = makeOrder(
-      { plaka: "41 ABC 123", telefon: "0555", not: "", konum: "Güney (Ankara Yönü)", porsiyon: 20 },
+      {
+        plate: "41 ABC 123",
+        phone: "0555",
+        note: "",
+        roadside: "Güney (Ankara Yönü)",
+        porsiyon: 20,
+      },
       "2025-05-05 21:07:03.042017",
     );
     expect(Object.entries(record)).toEqual([

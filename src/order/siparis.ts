@@ -80,14 +80,14 @@ const mathRandomDigit: RandomDigit = () => Math.floor(Math.random() * 64);
 
 /** Yields the eight fields in their write order; the total comes from the same portion count. */
 export function makeOrder(
-  form: { plaka: string; telefon: string; not: string; konum: string; porsiyon: number },
+  form: { plate: string; phone: string; note: string; roadside: string; porsiyon: number },
   tarihSaat: string,
 ): Siparis {
   return {
-    plaka_isim: form.plaka,
-    telefon: form.telefon,
-    siparis_notu: form.not,
-    konum: form.konum,
+    plaka_isim: form.plate,
+    telefon: form.phone,
+    siparis_notu: form.note,
+    konum: form.roadside,
     porsiyon: form.porsiyon,
     toplam_tutar: orderTotal(form.porsiyon),
     tarih_saat: tarihSaat,

@@ -1,6 +1,6 @@
 // Symbols that decorate a line (📞, 📡, ⚠, ✓ …): drawn for the eye, skipped by a screen reader,
 // which reads the words beside them.
-import type { ReactNode } from "react";
+import type { ComponentChildren } from "preact";
 
 const SYMBOLS = /(\p{Extended_Pictographic}\uFE0F?|✓)/u;
 
@@ -9,7 +9,7 @@ export function Decorative({ children }: { children: string }) {
 }
 
 /** `text` as drawn, with each of its symbols hidden from screen readers. */
-export function symbolsHidden(text: string): ReactNode {
+export function symbolsHidden(text: string): ComponentChildren {
   const parts = text.split(SYMBOLS);
   if (parts.length === 1) return text;
   // split() with a group puts each symbol at the odd places.

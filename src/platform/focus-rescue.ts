@@ -1,5 +1,6 @@
 // Where the keyboard's focus goes when what holds it leaves the page.
-import { type RefObject, useLayoutEffect, useRef } from "react";
+import type { RefObject } from "preact";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { focusLost } from "./page-stack.tsx";
 
 /**

@@ -1,6 +1,7 @@
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
-import { type ReactElement, useLayoutEffect, useRef } from "react";
+import type { VNode } from "preact";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { colors } from "./colors.ts";
 import { MESSAGE_LANE, MESSAGE_LANE_QUERY, MESSAGE_LANE_WIDTH } from "./message-lane.ts";
 import { type MessageQueue, messageInset, messages } from "./messages.ts";
@@ -33,7 +34,7 @@ export function MessageHost({ queue = messages }: { queue?: MessageQueue }) {
 }
 
 /** The message's place, which tells `messageInset` of its height while it is on screen. */
-function MeasuredSnackbar({ children }: { children: ReactElement }) {
+function MeasuredSnackbar({ children }: { children: VNode }) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;

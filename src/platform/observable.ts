@@ -1,9 +1,9 @@
-import { useSyncExternalStore } from "react";
+import { useSyncExternalStore } from "preact/compat";
 
 /** A value that tells its listeners when it changes. */
 export interface Readable<T> {
   get(): T;
-  /** The same function for the object's life, so React never resubscribes on a render. */
+  /** The same function for the object's life, so a component never resubscribes on a render. */
   readonly subscribe: (listener: () => void) => () => void;
 }
 

@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
-import type { ComponentProps, ReactNode } from "react";
-import { useId } from "react";
+import type { ComponentChildren } from "preact";
+import type { ComponentProps } from "preact/compat";
+import { useId } from "preact/hooks";
 import { colors } from "./colors.ts";
 import { rem } from "./sizes.ts";
 
@@ -16,7 +17,7 @@ const NARROW_FIELD = "@container (max-width: 18.75em)";
 
 export type OutlinedFieldProps = {
   label: string;
-  icon: ReactNode;
+  icon: ComponentChildren;
   /** A line under the field, at its right edge (e.g. a counter). */
   helper?: string;
 } & Omit<ComponentProps<"input">, "id">;
@@ -94,7 +95,9 @@ export function OutlinedField({ label, icon, helper, ...input }: OutlinedFieldPr
         <Box sx={{ display: "flex", flexShrink: 0 }}>{icon}</Box>
         <Box
           component="input"
-          {...input}
+          // Material's types are React's, and Preact types an input's `type` and `ref` more strictly:
+          // the attributes, typed above, go over untyped.
+          {...(input as object)}
           id={id}
           aria-describedby={helper === undefined ? input["aria-describedby"] : helperId}
           sx={{

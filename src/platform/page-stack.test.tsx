@@ -1,6 +1,6 @@
 /** @vitest-environment jsdom */
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { useState } from "react";
+import { useState } from "preact/hooks";
 import { beforeEach, describe, expect, it } from "vitest";
 import { historyDepth as depth } from "../../harness/shared-state.ts";
 import { PageStack, PageStackState } from "./page-stack.tsx";

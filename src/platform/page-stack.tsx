@@ -1,4 +1,5 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
+import type { ComponentChildren } from "preact";
+import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { Observable, useObservable } from "./observable.ts";
 
 // The page stack with the system back action. On the web the back action is the browser's history
@@ -8,7 +9,7 @@ import { Observable, useObservable } from "./observable.ts";
 interface Entry {
   id: number;
   kind: "page" | "dialog";
-  node: ReactNode;
+  node: ComponentChildren;
   /** What held the focus when the entry opened; it takes the focus back when the page closes. */
   opener: Element | null;
 }
@@ -34,12 +35,12 @@ export class PageStackState {
   private mounted = false;
 
   /** Pushes a new page above the current top; `render` runs once, so the page keeps its own state. */
-  pushPage(render: () => ReactNode): void {
+  pushPage(render: () => ComponentChildren): void {
     this.push("page", render());
   }
 
   /** Opens a dialog above the top page; `close` closes it (and takes back its history entry). */
-  openDialog(render: (close: () => void) => ReactNode): void {
+  openDialog(render: (close: () => void) => ComponentChildren): void {
     let self: Entry | undefined;
     const close = () => {
       if (self) this.closeEntry(self);
@@ -74,7 +75,7 @@ export class PageStackState {
     this.syncHistory();
   }
 
-  private push(kind: Entry["kind"], node: ReactNode): Entry {
+  private push(kind: Entry["kind"], node: ComponentChildren): Entry {
     const entry: Entry = { id: this.nextId++, kind, node, opener: document.activeElement };
     this.setEntries([...this.entries.get(), entry]);
     return entry;
@@ -127,8 +128,8 @@ export function focusLost(): boolean {
 /** The app's page stack. */
 const pageStack = new PageStackState();
 
-export const pushPage = (render: () => ReactNode): void => pageStack.pushPage(render);
-export const openDialog = (render: (close: () => void) => ReactNode): void =>
+export const pushPage = (render: () => ComponentChildren): void => pageStack.pushPage(render);
+export const openDialog = (render: (close: () => void) => ComponentChildren): void =>
   pageStack.openDialog(render);
 export const back = (): void => pageStack.back();
 
@@ -155,7 +156,7 @@ export function PageStack({
   home,
   stack = pageStack,
 }: {
-  home: ReactNode;
+  home: ComponentChildren;
   stack?: PageStackState;
 }) {
   const entries = useObservable(stack.entries);

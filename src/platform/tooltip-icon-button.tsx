@@ -1,7 +1,8 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import type { SxProps, Theme } from "@mui/material/styles";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import type { ComponentChildren } from "preact";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { colors } from "./colors.ts";
 import { RING_INSIDE } from "./focus-ring.ts";
 import { rem } from "./sizes.ts";
@@ -16,7 +17,7 @@ const LONG_PRESS_SHOW_MS = 1500;
 export function TooltipIconButton(props: {
   title: string;
   onClick: () => void;
-  children: ReactNode;
+  children: ComponentChildren;
   sx?: SxProps<Theme>;
 }) {
   const [shown, setShown] = useState(false);

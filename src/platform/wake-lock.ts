@@ -1,6 +1,6 @@
 // Keeps the screen on while a page is shown. The platform drops the lock when the page is hidden,
 // so it is asked for again when the page is visible again; without the API nothing happens.
-import { useEffect } from "react";
+import { useEffect } from "preact/hooks";
 
 export function useScreenWakeLock(): void {
   useEffect(() => {

@@ -5,7 +5,7 @@ import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import { type LocalDb, startLocalDb } from "../../localdb/index.ts";
 import { back, PageStack } from "../platform/page-stack.tsx";
 import { TextFieldState } from "../platform/text-field-state.ts";
-import { adminGirisiniAc } from "./admin-girisi.tsx";
+import { openPinDialog } from "./admin-girisi.tsx";
 
 // The unit tests' PIN (.env.test holds its digest).
 const PIN = "4821";
@@ -33,7 +33,7 @@ const tap = (name: string) => fireEvent.click(within(dialog()).getByRole("button
 function openWith(typed: string) {
   const pin = new TextFieldState();
   render(<PageStack home={<p>ana sayfa</p>} />);
-  act(() => adminGirisiniAc(pin));
+  act(() => openPinDialog(pin));
   fireEvent.change(field(), { target: { value: typed } });
   // Each change of the field's text, and whether the dialog was still open at that moment.
   const changes: [string, boolean][] = [];
@@ -68,7 +68,7 @@ test("the text at the tap is compared: the right PIN opens the panel though the 
 test("a wrong PIN opens nothing: after the right one, back lands on the home page", async () => {
   const { pin } = openWith("4822");
   act(() => tap("GİRİŞ"));
-  act(() => adminGirisiniAc(pin));
+  act(() => openPinDialog(pin));
   fireEvent.change(field(), { target: { value: PIN } });
   act(() => tap("GİRİŞ"));
   expect(await screen.findByRole("heading", PANEL)).toBeVisible();
@@ -83,6 +83,6 @@ test("back closes the dialog and keeps the text; the next dialog shows it", () =
   expect(screen.queryByRole("dialog")).toBeNull();
   expect(pin.text).toBe("48");
   expect(changes).toEqual([]);
-  act(() => adminGirisiniAc(pin));
+  act(() => openPinDialog(pin));
   expect(field()).toHaveValue("48");
 });

@@ -69,9 +69,9 @@ function PinDialog(props: {
             type="password"
             placeholder="PIN Kodunu Girin"
             value={text}
-            onChange={(event) => props.pinController.set(event.target.value)}
+            onChange={(event) => props.pinController.set(event.currentTarget.value)}
             onKeyDown={(event) => {
-              if (event.key === "Enter" && !event.nativeEvent.isComposing) {
+              if (event.key === "Enter" && !event.isComposing) {
                 event.preventDefault();
                 props.onEnter();
               }
@@ -107,7 +107,7 @@ function PinDialog(props: {
 }
 
 /** Opens the PIN dialog above the top page and returns at once. */
-export function adminGirisiniAc(pinController: TextFieldState): void {
+export function openPinDialog(pinController: TextFieldState): void {
   // Fetched while the PIN is typed, so the panel opens as soon as the check is done.
   const panel = import("./admin_paneli.tsx");
   // Its parts are drawn once out of the page when the page is idle, so the tap only draws.

@@ -25,7 +25,7 @@ export interface OrdersNode {
 }
 
 /** The orders' node of the default connection. */
-export function siparislerRef(): OrdersNode {
+export function siparisRef(): OrdersNode {
   const node = ref(getDatabase(), SIPARISLER);
   return {
     follow: (onNext, onFailure) => {

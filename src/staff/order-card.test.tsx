@@ -31,7 +31,7 @@ function lines(card: HTMLElement): string[] {
 
 function show(record: unknown, key = "-OAbcdefghijklmnopqr", ageMs?: number) {
   const onDeliver = vi.fn();
-  render(<OrderCard siparisKey={key} record={record} onDeliver={onDeliver} ageMs={ageMs} />);
+  render(<OrderCard orderKey={key} record={record} onDeliver={onDeliver} ageMs={ageMs} />);
   return { card: screen.getByRole("article"), onDeliver };
 }
 
@@ -120,10 +120,10 @@ describe("OrderCard", () => {
   ])(
     "a child with %s shows the plain unreadable card with its key and content",
     (_name, record, content) => {
-      const { card, onDeliver } = show(record, "bozuk-kayit");
+      const { card, onDeliver } = show(record, "bozuk-record");
       const shown = lines(card);
       expect(shown).toContain("OKUNAMAYAN KAYIT");
-      expect(shown).toContain("Anahtar: bozuk-kayit");
+      expect(shown).toContain("Anahtar: bozuk-record");
       expect(shown.some((text) => text.includes(content))).toBe(true);
       expect(shown.some((text) => text.startsWith("HEDEF:"))).toBe(false);
       fireEvent.click(

@@ -58,7 +58,7 @@ function DeliverButton(props: { onDeliver: () => void; target: string }) {
  * `data-key` names the order for tools that read a panel (tests, benchmarks). The card takes the
  * focus when it comes back to the list, though no key stops on it.
  */
-function Frame(props: { children: ReactNode; label: string; siparisKey: string }) {
+function Frame(props: { children: ReactNode; label: string; orderKey: string }) {
   return (
     <Card
       elevation={4}
@@ -66,7 +66,7 @@ function Frame(props: { children: ReactNode; label: string; siparisKey: string }
       aria-label={props.label}
       role="article"
       tabIndex={-1}
-      data-key={props.siparisKey}
+      data-key={props.orderKey}
     >
       <CardContent sx={{ "&:last-child": { pb: 2 } }}>{props.children}</CardContent>
     </Card>
@@ -133,7 +133,7 @@ function PhoneLink(props: { phone: string }) {
 
 /** One order: who, what to collect, where, how much, the special request and when. */
 export function OrderCard(props: {
-  siparisKey: string;
+  orderKey: string;
   record: unknown;
   onDeliver: () => void;
   /** The record as read already (null: unreadable); read here when not given. */
@@ -144,15 +144,11 @@ export function OrderCard(props: {
   const siparis = props.order === undefined ? readableOrder(props.record) : props.order;
   if (siparis === null)
     return (
-      <UnreadableCard
-        siparisKey={props.siparisKey}
-        record={props.record}
-        onDeliver={props.onDeliver}
-      />
+      <UnreadableCard orderKey={props.orderKey} record={props.record} onDeliver={props.onDeliver} />
     );
   const line = { ...wrap, fontSize: rem(16), mt: 0.5 };
   return (
-    <Frame label={`HEDEF: ${siparis.plaka_isim}`} siparisKey={props.siparisKey}>
+    <Frame label={`HEDEF: ${siparis.plaka_isim}`} orderKey={props.orderKey}>
       {/* Where the heading and the badges do not fit side by side, the badges go below. */}
       <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 1 }}>
         <Typography sx={{ ...wrap, flex: "1 1 10rem", fontSize: rem(22), fontWeight: 900 }}>
@@ -215,12 +211,12 @@ function shorten(text: string, max: number): string {
 }
 
 /** A child that is no readable record still gets a card, so the staff can see and clear it. */
-function UnreadableCard(props: { siparisKey: string; record: unknown; onDeliver: () => void }) {
+function UnreadableCard(props: { orderKey: string; record: unknown; onDeliver: () => void }) {
   return (
-    <Frame label="OKUNAMAYAN KAYIT" siparisKey={props.siparisKey}>
+    <Frame label="OKUNAMAYAN KAYIT" orderKey={props.orderKey}>
       <Typography sx={{ fontSize: rem(18), fontWeight: 900 }}>OKUNAMAYAN KAYIT</Typography>
       <Divider sx={{ my: 1 }} />
-      <Typography sx={{ ...wrap, fontSize: rem(14) }}>Anahtar: {props.siparisKey}</Typography>
+      <Typography sx={{ ...wrap, fontSize: rem(14) }}>Anahtar: {props.orderKey}</Typography>
       <Typography
         sx={{ ...wrap, fontSize: rem(12), color: "grey.600", fontFamily: "monospace", mt: 0.5 }}
       >

@@ -8,7 +8,7 @@ import type { Readable } from "../platform/observable.ts";
 import { ArrivalNews } from "./arrival-news.ts";
 import { Arrivals } from "./arrivals.ts";
 import { playChime, silenceChime } from "./chime.ts";
-import { clearStaleMarks, type OrdersNode, siparislerRef } from "./database.ts";
+import { clearStaleMarks, type OrdersNode, siparisRef } from "./database.ts";
 import { Deliveries, type DeliveryWrites, type Undo } from "./deliveries.ts";
 import { firstSight } from "./order-age.ts";
 import { filterOrders } from "./order-filter.ts";
@@ -150,7 +150,7 @@ export class OrderFeed {
 
   constructor(options: FeedOptions) {
     this.session = options.session;
-    this.siparisRef = options.node ?? siparislerRef();
+    this.siparisRef = options.node ?? siparisRef();
     this.link = options.down ?? NO_LINK;
     this.chime = options.chime ?? playChime;
     this.tell = options.tell ?? (() => {});

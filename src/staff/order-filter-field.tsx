@@ -17,7 +17,7 @@ export function OrderFilterField(props: { value: string; onChange: (text: string
         label={FILTER_LABEL}
         type="search"
         value={props.value}
-        onChange={(event) => props.onChange(event.target.value)}
+        onChange={(event) => props.onChange(event.currentTarget.value)}
         fullWidth
         slotProps={{
           htmlInput: {

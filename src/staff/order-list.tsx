@@ -34,7 +34,7 @@ const ListedCard = memo(
   function ListedCard({ item, onDeliver, ageMs }: ListedCardProps) {
     return (
       <OrderCard
-        siparisKey={item.key}
+        orderKey={item.key}
         record={item.record}
         order={item.order}
         onDeliver={() => onDeliver(item.key)}

@@ -24,7 +24,7 @@ export function warmPanel(): void {
     <StaffTheme>
       <Banner down={false} awaitingStaff={false} />
       <CircularProgress aria-label="Yükleniyor" />
-      <OrderCard siparisKey="-" record={SAMPLE} onDeliver={() => {}} ageMs={0} />
+      <OrderCard orderKey="-" record={SAMPLE} onDeliver={() => {}} ageMs={0} />
     </StaffTheme>,
     box,
   );

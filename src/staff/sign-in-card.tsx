@@ -90,7 +90,7 @@ export function SignInCard(props: { session: StaffSession }) {
           type="email"
           value={email}
           onChange={(event) => {
-            setEmail(event.target.value);
+            setEmail(event.currentTarget.value);
             if (invalid === "email") setInvalid(null);
           }}
           autoComplete="username"
@@ -111,7 +111,7 @@ export function SignInCard(props: { session: StaffSession }) {
           type="password"
           value={password}
           onChange={(event) => {
-            setPassword(event.target.value);
+            setPassword(event.currentTarget.value);
             if (invalid === "password") setInvalid(null);
           }}
           autoComplete="current-password"
