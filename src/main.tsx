@@ -5,15 +5,14 @@ import { connectDatabase } from "./customer/database-loader.ts";
 import { PelboraApp } from "./pelbora-app.tsx";
 import { connectDefaultApp } from "./platform/firebase-config.ts";
 import { registerServiceWorker } from "./platform/service-worker.ts";
+import { whenIdle } from "./platform/when-idle.ts";
 
 /**
  * Opens the database connection once the first screen is drawn and the phone idle, so that a
  * first tap is not held behind it.
  */
 function prepareDatabase(): void {
-  const open = () => void connectDatabase();
-  if ("requestIdleCallback" in window) requestIdleCallback(open, { timeout: 500 });
-  else setTimeout(open, 0);
+  whenIdle(() => void connectDatabase(), { timeout: 500 });
 }
 
 /**

@@ -29,27 +29,72 @@ export function siparisRef(): OrdersNode {
   const node = ref(getDatabase(), SIPARISLER);
   return {
     follow: (onNext, onFailure) => {
-      // Each value supersedes the one before, even half read; a failure or the end drops both.
-      let latest = 0;
+      // One value is read at a time, to its end, and the next read takes the newest value that came
+      // meanwhile, no sooner than READ_GAP_MS after the last one began: a flood of single writes
+      // brings the whole node with every write, and reading each would cost the square of it.
+      let live = true;
+      let reading = false;
+      let first = true;
+      let newest: DataSnapshot | undefined;
+      let lastStart = Number.NEGATIVE_INFINITY;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const read = (snapshot: DataSnapshot, whole: boolean) => {
+        reading = true;
+        lastStart = performance.now();
+        readValue(
+          snapshot,
+          () => live,
+          (value) => {
+            reading = false;
+            onNext(value);
+            readNewest();
+          },
+          whole,
+        );
+      };
+      const readNewest = () => {
+        if (!live || reading || newest === undefined || timer !== undefined) return;
+        timer = setTimeout(
+          () => {
+            timer = undefined;
+            const snapshot = newest as DataSnapshot;
+            newest = undefined;
+            read(snapshot, false);
+          },
+          Math.max(0, lastStart + READ_GAP_MS - performance.now()),
+        );
+      };
+      const end = () => {
+        live = false;
+        clearTimeout(timer);
+      };
       const stop = onValue(
         node,
         (snapshot) => {
-          const value = ++latest;
           // The first is read at once: the panel waits for it behind its spinner.
-          readValue(snapshot, () => value === latest, onNext, value === 1);
+          if (first) {
+            first = false;
+            read(snapshot, true);
+            return;
+          }
+          newest = snapshot;
+          readNewest();
         },
         (error) => {
-          latest += 1;
+          end();
           onFailure(isRefused(error) ? "refused" : "failed");
         },
       );
       return () => {
-        latest += 1;
+        end();
         stop();
       };
     },
   };
 }
+
+/** How soon after a read of the node began the next may begin. */
+const READ_GAP_MS = 100;
 
 /** Children read at once; a value with more is read in slices of a few milliseconds each. */
 const AT_ONCE = 200;

@@ -5,6 +5,7 @@ import { fixedSession, HandedNode, nodeOf } from "../../harness/handed-node.ts";
 import { order } from "../../harness/records.ts";
 import { putPlates, useStaffDb } from "../../harness/staff-db.ts";
 import { BURST_MS } from "./arrival-news.ts";
+import { siparisRef } from "./database.ts";
 import { type FeedSnapshot, FILTER_NEWS_MS, OrderFeed } from "./order-feed.ts";
 import { filterOrders, searchText } from "./order-filter.ts";
 
@@ -40,6 +41,30 @@ describe("on the local database", () => {
   afterEach(async () => {
     for (const close of feeds.splice(0)) close();
     await staffDb.testDb.clearFaults();
+  });
+
+  it("a flood of single writes is read one value at a time, the newest each time, and ends with every order", async () => {
+    const writes = 300;
+    const sizes: number[] = [];
+    feeds.push(
+      siparisRef().follow(
+        (value) => sizes.push(value instanceof Map ? value.size : 0),
+        () => {},
+      ),
+    );
+    await vi.waitFor(() => expect(sizes).toEqual([0]));
+    await Promise.all(
+      Array.from({ length: writes }, (_, i) =>
+        staffDb.testDb.putOrder(
+          `-OFLOOD${String(i).padStart(13, "0")}`,
+          order({ plaka_isim: `F${i}` }),
+        ),
+      ),
+    );
+    await vi.waitFor(() => expect(sizes.at(-1)).toBe(writes), { timeout: 30_000 });
+    // Never an older value after a newer one; each write's value is not read whole on its own.
+    expect(sizes).toEqual([...sizes].sort((a, b) => a - b));
+    expect(sizes.length).toBeLessThan(writes / 2);
   });
 
   it("a run of deliveries keeps the newest three undos on offer, so the bars never cover the list", async () => {
