@@ -44,15 +44,23 @@ export interface AuthEmulatorOptions {
 
 const HOST = "127.0.0.1";
 
-/** A port nothing listens on at this moment. */
-function freePort(host = "127.0.0.1"): Promise<number> {
-  return new Promise((resolve, reject) => {
+/**
+ * A port nothing listens on at this moment, below the range the system hands out for port 0 and
+ * for outgoing connections: the emulator binds its ports some seconds after they are chosen, and a
+ * busy machine's other servers and connections would take one from that range in the meantime.
+ */
+async function freePort(host = "127.0.0.1"): Promise<number> {
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    if (await isFree(port, host)) return port;
+  }
+}
+
+function isFree(port: number, host: string): Promise<boolean> {
+  return new Promise((resolve) => {
     const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, host, () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
+    probe.once("error", () => resolve(false));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
   });
 }
 
