@@ -18,6 +18,7 @@ import {
 } from "../order/siparis.ts";
 import { colors } from "../platform/colors.ts";
 import { showMessage } from "../platform/messages.ts";
+import { Observable } from "../platform/observable.ts";
 import { trimWhiteSpace } from "../platform/text.ts";
 import { TextFieldState } from "../platform/text-field-state.ts";
 import type { SendOutcome } from "./database.ts";
@@ -81,19 +82,19 @@ export class _SiparisEkraniState {
   readonly pinController = new TextFieldState();
   readonly notController = new TextFieldState();
 
-  private snapshot: DeskSnapshot = Object.freeze({
-    porsiyon: MIN_PORTIONS,
-    secilenKonum: ROADSIDES[0],
-    sending: 0,
-    linkDown: false,
-    orders: Object.freeze([]),
-    missingPlate: false,
-    missingPhone: false,
-    ordersKept: false,
-  });
+  private readonly store = new Observable<DeskSnapshot>(
+    Object.freeze({
+      porsiyon: MIN_PORTIONS,
+      secilenKonum: ROADSIDES[0],
+      sending: 0,
+      linkDown: false,
+      orders: Object.freeze([]),
+      missingPlate: false,
+      missingPhone: false,
+      ordersKept: false,
+    }),
+  );
   private keeper: Promise<OrderKeeper | null> | undefined;
-  private readonly listeners = new Set<() => void>();
-
   /** `wait` is the timer of the delivered read after a refusal. */
   constructor(
     private readonly clock: MicrosClock = wallClockMicros,
@@ -113,15 +114,14 @@ export class _SiparisEkraniState {
     });
   }
 
-  readonly getSnapshot = (): DeskSnapshot => this.snapshot;
+  readonly getSnapshot = this.store.get;
 
   /** `listener` hears of each new snapshot; the returned function ends that. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.store.subscribe;
+
+  private get snapshot(): DeskSnapshot {
+    return this.store.get();
+  }
 
   get porsiyon(): number {
     return this.snapshot.porsiyon;
@@ -131,13 +131,11 @@ export class _SiparisEkraniState {
     return this.snapshot.secilenKonum;
   }
 
-  /** A rebuild request: the fields change, and the screen is drawn from them again. */
+  /** A new snapshot with `change`, only when it changes a field. */
   private setState(change: Partial<DeskSnapshot>): void {
     const current = this.snapshot as unknown as Record<string, unknown>;
     const changed = Object.entries(change).some(([name, value]) => current[name] !== value);
-    if (!changed) return;
-    this.snapshot = Object.freeze({ ...this.snapshot, ...change });
-    for (const listener of [...this.listeners]) listener();
+    if (changed) this.store.set(Object.freeze({ ...this.snapshot, ...change }));
   }
 
   removePortion(): void {
@@ -172,14 +170,13 @@ export class _SiparisEkraniState {
     const sentAt = Number(micros / 1000n);
     this.setState({ sending: this.snapshot.sending + 1 });
     // Once the client has loaded, the write leaves within this task: no frame is drawn first.
-    const write = this.send({ kind: "outbox", key, record, sentAt });
+    const entry: OutboxEntry = { kind: "outbox", key, record, sentAt };
+    const write = this.send(entry);
     // Beside it, never before it nor waited for, the outbox keeps the order.
-    this.withKeeper((keeper) => keeper.tapped({ kind: "outbox", key, record, sentAt }));
+    this.withKeeper((keeper) => keeper.tapped(entry));
     const outcome = await write;
     this.setState({ sending: this.snapshot.sending - 1 });
-    if (outcome.kind === "refused" || outcome.kind === "failed")
-      this.withKeeper((keeper) => keeper.tapFailed(key));
-    this.heard(key, record, sentAt, outcome);
+    this.heard(entry, outcome);
   }
 
   private send({ key, record }: OutboxEntry): Promise<SendOutcome> {
@@ -217,8 +214,10 @@ export class _SiparisEkraniState {
   }
 
   /** The one place that hears how a write of an order ended, and acts on the form as it is now. */
-  private heard(key: string, record: Siparis, sentAt: number, outcome: SendOutcome): void {
+  private heard({ key, record, sentAt }: OutboxEntry, outcome: SendOutcome): void {
     if (outcome.kind === "refused" || outcome.kind === "failed") {
+      // The driver taps again: the failed tap's entry leaves the outbox.
+      this.withKeeper((keeper) => keeper.tapFailed(key));
       showMessage({
         text: `Bağlantı Hatası: Sipariş iletilemedi! (${outcome.errorText})`,
         background: colors.failure,

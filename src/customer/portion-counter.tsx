@@ -10,8 +10,8 @@ import type { ReactNode } from "react";
 import { colors } from "../platform/colors.ts";
 import { rem } from "../platform/sizes.ts";
 import { Heading } from "./heading.tsx";
-import type { _SiparisEkraniState, DeskSnapshot } from "./order-desk.ts";
-import { useDesk } from "./use-desk.ts";
+import type { _SiparisEkraniState } from "./order-desk.ts";
+import { selectPortions, useDesk } from "./use-desk.ts";
 
 // The counter, the roadside and the send button are drawn once: a tap redraws only the number, the
 // marks or the total it changed, as text, and styles nothing again.
@@ -43,8 +43,6 @@ export const PortionCounter = memo(function PortionCounter(props: {
     </>
   );
 });
-
-const selectPortions = (s: DeskSnapshot) => s.porsiyon;
 
 /** The count itself: what a tap on minus or plus redraws. */
 export function PortionCount({ state }: { state: _SiparisEkraniState }) {

@@ -6,8 +6,8 @@ import { memo } from "preact/compat";
 import { orderTotal } from "../order/siparis.ts";
 import { colors } from "../platform/colors.ts";
 import { rem } from "../platform/sizes.ts";
-import type { _SiparisEkraniState, DeskSnapshot } from "./order-desk.ts";
-import { useDesk } from "./use-desk.ts";
+import type { _SiparisEkraniState } from "./order-desk.ts";
+import { selectPortions, useDesk } from "./use-desk.ts";
 
 /** The send button with the order's total; always enabled. */
 export const SendButton = memo(function SendButton({
@@ -39,8 +39,6 @@ export const SendButton = memo(function SendButton({
     </ButtonBase>
   );
 });
-
-const selectPortions = (s: DeskSnapshot) => s.porsiyon;
 
 /** The total on the button: what a change of the portions redraws. */
 export function OrderTotal({ state }: { state: _SiparisEkraniState }) {
