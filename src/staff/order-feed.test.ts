@@ -285,6 +285,8 @@ describe("with values handed in", () => {
     feed.setFilter("   ");
     // A blank filter: the very list, every child in the value's order.
     expect(feed.getSnapshot().shown).toBe(all);
+    // The field shows what was typed, blanks too, though they narrow nothing.
+    expect(feed.getSnapshot().filter).toBe("   ");
     feed.setFilter("tir");
     expect(shown()).toEqual(["34 TIR 777"]);
     feed.viewed(new Set([feed.getSnapshot().shown[0].key]), 0);

@@ -388,6 +388,7 @@ export class OrderFeed {
     if (
       next.list === now.list &&
       next.shown === now.shown &&
+      next.filter === now.filter &&
       next.awaitingStaff === now.awaitingStaff &&
       next.down === now.down &&
       next.undos === now.undos &&

@@ -1,6 +1,6 @@
 // The order feed's snapshot, or a part of it, in a component: drawn again when what it reads
 // changes, and only then.
-import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useSyncExternalStore } from "preact/compat";
 import type { FeedSnapshot, OrderFeed } from "./order-feed.ts";
 
 const whole = (snapshot: FeedSnapshot) => snapshot;
@@ -11,19 +11,6 @@ export function useFeed<T>(
   feed: OrderFeed,
   select: (snapshot: FeedSnapshot) => T = whole as (snapshot: FeedSnapshot) => T,
 ): T {
-  const value = select(feed.getSnapshot());
-  const [, setDraws] = useState(0);
-  const latest = useRef({ value, select });
-  latest.current = { value, select };
-  useLayoutEffect(() => {
-    const check = () => {
-      const { value, select } = latest.current;
-      if (!Object.is(select(feed.getSnapshot()), value)) setDraws((n) => n + 1);
-    };
-    const stop = feed.subscribe(check);
-    // A change between the first draw and this effect would be missed otherwise.
-    check();
-    return stop;
-  }, [feed]);
-  return value;
+  const read = () => select(feed.getSnapshot());
+  return useSyncExternalStore(feed.subscribe, read, read);
 }
