@@ -17,7 +17,14 @@ import { sdkUser } from "../harness/staff.ts";
 import { orderPath } from "../src/order/paths.ts";
 import { timeStamp, wallClockMicros } from "../src/order/siparis.ts";
 import { serveBenchApp } from "./build.ts";
-import { launchBrowser, phoneContext, seconds, staffAccountFor, throttledPage } from "./phone.ts";
+import {
+  launchBrowser,
+  ms,
+  phoneContext,
+  seconds,
+  staffAccountFor,
+  throttledPage,
+} from "./phone.ts";
 import { median, worst } from "./stats.ts";
 import { reportHeadlines } from "./summary.ts";
 import { fingerTap } from "./tap-timing.ts";
@@ -297,7 +304,6 @@ async function oneRun(run: number): Promise<Run> {
   }
 }
 
-const ms = (v: number) => `${Math.round(v)} ms`;
 const portions = (orders: number) => orders * FLOOD_PORTIONS;
 
 try {

@@ -207,15 +207,16 @@ async function runCase(store: "memory" | "data", listenerCount: number): Promise
     await new Promise((r) => setTimeout(r, 300)); // let the last pushes arrive
     const { lat, cpuMs } = await listeners.stop();
     const after = procStat(server.pid);
+    const [acks, fans] = [ascending(res.acks), ascending(lat)];
     rows.push({
       store,
       listeners: listenerCount,
       mode,
       writes: res.count / res.elapsed,
-      ackP50: percentile(ascending(res.acks), 50),
-      ackP99: percentile(ascending(res.acks), 99),
-      fanP50: percentile(ascending(lat), 50),
-      fanP99: percentile(ascending(lat), 99),
+      ackP50: percentile(acks, 50),
+      ackP99: percentile(acks, 99),
+      fanP50: percentile(fans, 50),
+      fanP99: percentile(fans, 99),
       delivered: lat.length / (res.count * listenerCount),
       serverCpu: ((after.cpuTicks - before.cpuTicks) / tick / (res.elapsed + 0.3)) * 100,
       loadCpu: (cpuMs / 1000 / (res.elapsed + 0.3)) * 100,
@@ -465,12 +466,13 @@ async function runAttack(attack: Attack): Promise<HostileRow> {
     ));
   bystander.close();
   await server.stop();
+  const sorted = ascending(lat);
   return {
     attack: attack.name,
     rssBeforeMb: rssBefore,
     rssPeakMb: peak,
-    bystanderP50: percentile(ascending(lat), 50),
-    bystanderP99: percentile(ascending(lat), 99),
+    bystanderP50: percentile(sorted, 50),
+    bystanderP99: percentile(sorted, 99),
     bystanderMax: Math.max(...lat),
     closed,
     closes: attack.closes,

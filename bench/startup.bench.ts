@@ -368,7 +368,8 @@ try {
       const of = (kind: string) => later.find((l) => l.name === name && l.kind === kind)?.starts;
       const app = summary(of("app") ?? []);
       const floor = summary(of("floor") ?? []);
-      const before = of("build before");
+      const runsBefore = of("build before");
+      const before = runsBefore && summary(runsBefore);
       const ratio = app.median / floor.median;
       return {
         start: name,
@@ -378,8 +379,8 @@ try {
         "floor, median": floor.failed ? floor.worstText : ms(floor.median),
         "÷ floor": floor.failed ? "–" : ratio.toFixed(2),
         ...(before && {
-          "build before, median": ms(summary(before).median),
-          "÷ build before": (app.median / summary(before).median).toFixed(2),
+          "build before, median": ms(before.median),
+          "÷ build before": (app.median / before.median).toFixed(2),
         }),
         target: `≤ ${ms(WARM_TARGET)}, ≤ ${FLOOR_RATIO_TARGET}× floor`,
         met: !app.failed && app.median <= WARM_TARGET && ratio <= FLOOR_RATIO_TARGET ? "yes" : "NO",

@@ -49,18 +49,18 @@ const HOST = "127.0.0.1";
  * for outgoing connections: the emulator binds its ports some seconds after they are chosen, and a
  * busy machine's other servers and connections would take one from that range in the meantime.
  */
-async function freePort(host = "127.0.0.1"): Promise<number> {
+async function freePort(): Promise<number> {
   for (;;) {
     const port = 20_000 + Math.floor(Math.random() * 12_000);
-    if (await isFree(port, host)) return port;
+    if (await isFree(port)) return port;
   }
 }
 
-function isFree(port: number, host: string): Promise<boolean> {
+function isFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const probe = createServer();
     probe.once("error", () => resolve(false));
-    probe.listen(port, host, () => probe.close(() => resolve(true)));
+    probe.listen(port, HOST, () => probe.close(() => resolve(true)));
   });
 }
 
@@ -69,7 +69,7 @@ function isFree(port: number, host: string): Promise<boolean> {
  * service's API schema, some 10 s of CPU, so callers start it beside their other servers).
  */
 export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
-  const port = options.port || (await freePort(HOST));
+  const port = options.port || (await freePort());
   const url = `http://${HOST}:${port}`;
   let stopped = false;
   let current: Launch | null = null;
@@ -77,7 +77,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
     // The hub's and the log's ports are picked free, and another process may take one before
     // the emulator binds it: it then stops at once, and starts again on others.
     for (let attempt = 1; ; attempt++) {
-      current = await launch(HOST, port);
+      current = await launch(port);
       const failure = await current.answered(url, () => stopped);
       if (failure === null) return;
       if (stopped || attempt === 3 || !/port taken|not open|EADDRINUSE/i.test(failure))
@@ -103,18 +103,18 @@ interface Launch {
   stop(): Promise<void>;
 }
 
-async function launch(host: string, port: number): Promise<Launch> {
+async function launch(port: number): Promise<Launch> {
   // The emulator's hub and its logging take ports of their own; fixed here, so that runs side by
   // side never pick the same default.
-  const [hub, logging] = [await freePort(host), await freePort(host)];
+  const [hub, logging] = [await freePort(), await freePort()];
   // Its config, its debug log, the hub's locator file (in the temporary folder, by project) and the
   // CLI's settings store stay in a folder of this start, not in the checkout or the home folder.
   const dir = mkdtempSync(path.join(tmpdir(), "pelbora-auth-"));
   const config = {
     emulators: {
-      auth: { host, port },
-      hub: { host, port: hub },
-      logging: { host, port: logging },
+      auth: { host: HOST, port },
+      hub: { host: HOST, port: hub },
+      logging: { host: HOST, port: logging },
       ui: { enabled: false },
     },
   };

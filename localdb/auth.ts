@@ -1,7 +1,7 @@
 // Credentials: the admin secret, made at each start, and users' ID tokens, checked in id-tokens.ts.
-import { randomBytes, timingSafeEqual } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { ANONYMOUS, OWNER, type Principal } from "./database.ts";
-import { type IdTokens, type Refused, UNPARSABLE } from "./id-tokens.ts";
+import { type IdTokens, type Refused, sameText, UNPARSABLE } from "./id-tokens.ts";
 
 /** A fresh admin secret: whoever holds it passes every rule. */
 export function newAdminToken(): string {
@@ -9,9 +9,7 @@ export function newAdminToken(): string {
 }
 
 export function isAdminToken(token: string, admin: string): boolean {
-  const a = Buffer.from(token);
-  const b = Buffer.from(admin);
-  return a.length === b.length && timingSafeEqual(a, b);
+  return sameText(token, admin);
 }
 
 /** Who a credential makes its sender, and until when (seconds; null: no end). */

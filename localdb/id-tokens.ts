@@ -83,7 +83,8 @@ function decode(token: string): Jwt | null {
 const mac = (key: string, signed: string) =>
   createHmac("sha256", key).update(signed).digest("base64url");
 
-function sameText(a: string, b: string): boolean {
+/** Compares two secrets in a time that does not tell where they differ. */
+export function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);

@@ -22,7 +22,8 @@ test("the floor page: the drawing shown in the root, every rule in the head, no 
     '<link rel="modulepreload" crossorigin href="/assets/vendor-b.js">',
     '<link rel="preload" href="/__/firebase/init.json" as="fetch" crossorigin="anonymous">',
     '<link rel="manifest" href="/manifest.webmanifest">',
-    '</head><body><div id="root"><div class="splash">Yükleniyor…</div></div>\n</body></html>',
+    '</head><body><div class="splash" id="splash">Yükleniyor…</div>',
+    '<div id="root" hidden inert></div>\n</body></html>',
   ].join("");
   const drawing =
     '<style data-emotion="css-global 1g">body{margin:0;}</style>' +

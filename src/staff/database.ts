@@ -82,7 +82,7 @@ export function siparisRef(): OrdersNode {
         },
         (error) => {
           end();
-          onFailure(isRefused(error) ? "refused" : "failed");
+          onFailure(failureOf(error));
         },
       );
       return () => {
@@ -148,10 +148,7 @@ function readValue(
 }
 
 function outcomeOf(write: Promise<void>): Promise<WriteOutcome> {
-  return write.then(
-    () => "done",
-    (error) => (isRefused(error) ? "refused" : "failed"),
-  );
+  return write.then(() => "done", failureOf);
 }
 
 /** Removes the order at `key` with its delivered mark of the server's time, in one update. */
@@ -180,7 +177,7 @@ export async function clearStaleMarks(): Promise<WriteOutcome> {
     if (Object.keys(paths).length > 0) await update(ref(db), paths);
     return "done";
   } catch (error) {
-    return isRefused(error) ? "refused" : "failed";
+    return failureOf(error);
   }
 }
 
@@ -193,7 +190,7 @@ export async function staffListEntry(uid: string): Promise<"listed" | "notListed
   }
 }
 
-/** Whether a listen or a write was refused by the rules, rather than failing on the way. */
-function isRefused(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === "PERMISSION_DENIED";
+/** Whether a listen or a write was refused by the rules, or failed on the way. */
+function failureOf(error: unknown): "refused" | "failed" {
+  return (error as { code?: unknown } | null)?.code === "PERMISSION_DENIED" ? "refused" : "failed";
 }

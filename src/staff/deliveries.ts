@@ -17,7 +17,7 @@ export interface Undo {
 }
 
 /** What a screen reader hears of this phone's deliveries and undos. */
-const DELIVERY_NEWS = {
+export const DELIVERY_NEWS = {
   delivered: (plate: string) => `Teslim edildi: ${plate}`,
   notDelivered: (plate: string) => `Teslim edilemedi: ${plate}`,
   undone: (plate: string) => `Geri alındı: ${plate}`,

@@ -106,17 +106,17 @@ class StaffSession implements StaffAccess {
     this.stopWatching();
   }
 
-  /** Signs in; answers the card's line for a failure, or null once the account is staff. */
   /**
    * Signs in; answers the field that the failure is about, if it is one field's (the password for
    * wrong credentials, an empty field for a missing one). The card's line says why.
    */
   async signIn(email: string, password: string): Promise<SignInField | null> {
     this.line.set(null);
-    const text = await this.trySignIn(email.trim(), password);
+    const address = email.trim();
+    const text = await this.trySignIn(address, password);
     this.line.set(text);
     if (text === SIGN_IN_TEXTS.credentials) return "password";
-    if (text === SIGN_IN_TEXTS.missing) return email.trim() === "" ? "email" : "password";
+    if (text === SIGN_IN_TEXTS.missing) return address === "" ? "email" : "password";
     return null;
   }
 

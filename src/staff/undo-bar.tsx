@@ -9,7 +9,7 @@ import { colors } from "../platform/colors.ts";
 import { useFocusRescue } from "../platform/focus-rescue.ts";
 import { ON_DARK_SURFACE } from "../platform/focus-ring.ts";
 import { rem } from "../platform/sizes.ts";
-import type { Undo } from "./deliveries.ts";
+import { DELIVERY_NEWS, type Undo } from "./deliveries.ts";
 import type { ListFocus } from "./list-focus.ts";
 import { ON_SMALL_SCREEN } from "./small-screen.ts";
 
@@ -74,7 +74,7 @@ function UndoBar({
           [ON_SMALL_SCREEN]: { fontSize: rem(12), lineHeight: 1.3 },
         }}
       >
-        {undo.failed ? `Geri alınamadı: ${undo.plate}` : `Teslim edildi: ${undo.plate}`}
+        {undo.failed ? DELIVERY_NEWS.notUndone(undo.plate) : DELIVERY_NEWS.delivered(undo.plate)}
       </Typography>
       {!undo.failed && (
         <Button
