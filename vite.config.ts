@@ -1,9 +1,13 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { type Alias, defineConfig, loadEnv, type Plugin, type Rollup } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { firstScreenStyles } from "./scripts/first-screen-styles.ts";
+import { firstScreen } from "./scripts/first-screen.ts";
 import { colors } from "./src/platform/colors.ts";
-import { MESSAGE_LANE_QUERY, MESSAGE_LANE_WIDTH } from "./src/platform/message-lane.ts";
+import {
+  CLEAR_OF_LANE,
+  MESSAGE_LANE_QUERY,
+  MESSAGE_LANE_WIDTH,
+} from "./src/platform/message-lane.ts";
 import {
   AUTH_EMULATOR_FIELD,
   CONFIG_ADDRESS,
@@ -97,7 +101,7 @@ function startupHints(photo: string): Plugin {
             .map(([name, value]) => `--${name}: ${value};`)
             .join(
               " ",
-            )} } @media ${MESSAGE_LANE_QUERY} { .splash { margin-right: ${MESSAGE_LANE_WIDTH}; } }`,
+            )} } @media ${MESSAGE_LANE_QUERY} { .${CLEAR_OF_LANE} { margin-right: ${MESSAGE_LANE_WIDTH}; } }`,
           injectTo: "head-prepend",
         },
         // crossorigin="anonymous" matches fetch()'s defaults, so start-up's fetch takes this response.
@@ -257,7 +261,7 @@ export default defineConfig(({ mode, isPreview }) => {
     plugins: [
       localFirebaseConfig(),
       settings && startupHints(settings.menuImageUrl),
-      firstScreenStyles({ mode, alias: PREACT_ALIASES, oxc: JSX }),
+      firstScreen({ mode, alias: PREACT_ALIASES, oxc: JSX }),
       serviceWorkerStartup(),
       compileHints(),
       installableApp(),

@@ -6,7 +6,7 @@ import { existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { MANIFEST } from "../scripts/check-size.ts";
-import { FLOOR_PAGES_ENV, FLOOR_START_PAGE } from "../scripts/first-screen-styles.ts";
+import { FLOOR_PAGES_ENV, FLOOR_START_PAGE } from "../scripts/first-screen.ts";
 import { type BuiltApp, type BuiltAppOptions, serveBuiltApp } from "../scripts/serve-built.ts";
 
 /**

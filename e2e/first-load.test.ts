@@ -1,6 +1,7 @@
-// What the build gives a quick start: the order screen's first draw takes its styles from the page
-// (Emotion compiles and inserts none of them on the phone), and the scripts that run whole as they
-// load, the first load's and the staff side's, ask the engine to compile their functions up front.
+// What the build gives a quick start: the order screen is styled by the page's own style sheet
+// (no script styles anything as it draws, and the page asks for no sheet), and the scripts that run
+// whole as they load, the first load's and the staff side's, ask the engine to compile their
+// functions up front.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
@@ -11,44 +12,50 @@ import { measureBuild } from "../scripts/check-size.ts";
 /** V8's words for it, exactly: a misspelt hint is a comment like any other. */
 const HINT = "//# allFunctionsCalledOnLoad";
 
-/** What the page's style elements hold once the screen is drawn. */
-function emotionStyles(page: Page) {
+/** The page's style elements and sheets, and the classes the screen wears that no rule names. */
+function pageStyles(page: Page) {
   return page.evaluate(() => {
-    const made = document.querySelector<HTMLStyleElement>('style[data-emotion^="css "]');
-    const names = made?.dataset.emotion?.split(" ").slice(1) ?? [];
-    // Styles inserted on the phone go into elements named by the cache key alone.
-    const inserted = [...document.querySelectorAll<HTMLStyleElement>('style[data-emotion="css"]')]
-      .flatMap((style) => [...(style.sheet?.cssRules ?? [])])
-      .map((rule) => rule.cssText);
+    const sheets = [...document.styleSheets];
+    const selectors = sheets
+      .flatMap((sheet) => [...sheet.cssRules])
+      .flatMap(function rules(rule): string[] {
+        if (rule instanceof CSSStyleRule) return [rule.selectorText];
+        return "cssRules" in rule ? [...(rule as CSSGroupingRule).cssRules].flatMap(rules) : [];
+      })
+      .join(" ");
     const worn = new Set(
-      [...document.querySelectorAll("[class]")].flatMap((element) =>
-        [...element.classList].filter((name) => name.startsWith("css-")).map((n) => n.slice(4)),
-      ),
+      [...document.querySelectorAll("#root [class]")].flatMap((element) => [...element.classList]),
     );
-    const madeRules = [...(made?.sheet?.cssRules ?? [])].map((rule) => rule.cssText);
-    return { names, inserted, worn: [...worn], madeRules };
+    return {
+      linked: sheets.filter((sheet) => sheet.href !== null).map((sheet) => sheet.href),
+      made: document.querySelectorAll("style[data-emotion]").length,
+      // Material's own names and Emotion's mark what its lazy parts (the message) style themselves.
+      unstyled: [...worn].filter(
+        (name) => !/^(Mui|css-)/.test(name) && !selectors.includes(`.${name}`),
+      ),
+    };
   });
 }
 
-test("the first draw inserts no class style: the page brings them all", async ({ page }) => {
-  await page.goto("/");
-  await expect(orderScreen(page).send).toBeVisible();
-  const { names, inserted, worn, madeRules } = await emotionStyles(page);
-  expect(names.length).toBeGreaterThan(10);
-  expect(inserted).toEqual([]);
-  // "0" is Emotion's name for no styles at all, which has no rules to bring.
-  expect(worn.filter((name) => name !== "0" && !names.includes(name))).toEqual([]);
-  // Only class rules: the page's own look (the splash) is left to the page and the app.
-  expect(madeRules.filter((rule) => !/^(@[^{]*\{\s*)?\.css-/.test(rule))).toEqual([]);
-});
-
-test("a later state still gets its styles on the phone", async ({ page }) => {
+test("the order screen wears the page's own rules: no script styles it, no sheet is fetched", async ({
+  page,
+}) => {
   await page.goto("/");
   const screen = orderScreen(page);
+  await expect(screen.send).toBeVisible();
+  expect(await pageStyles(page)).toEqual({ linked: [], made: 0, unstyled: [] });
+  await expect(screen.send).toHaveCSS("background-color", "rgb(255, 87, 34)");
+
+  // Its later states too; the message, drawn by the lazy Material host, styles itself.
+  await screen.plate.fill("34 ABC 34");
+  await screen.phone.fill("05321234567");
   await screen.send.tap();
-  await expect(screen.message).toHaveCSS("background-color", "rgb(198, 40, 40)");
-  const { inserted } = await emotionStyles(page);
-  expect(inserted.length).toBeGreaterThan(0);
+  await expect(page.getByText("Mutfağa ulaştı, hazırlanıyor")).toBeVisible();
+  await expect(screen.message).toHaveCSS("background-color", "rgb(46, 125, 50)");
+  const later = await pageStyles(page);
+  expect(later.linked).toEqual([]);
+  expect(later.unstyled).toEqual([]);
+  expect(later.made).toBeGreaterThan(0);
 });
 
 test("the scripts that run whole at load open with the hint to compile them whole", () => {

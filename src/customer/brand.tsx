@@ -1,39 +1,20 @@
 // The stand's photo, name and tag line, and the box of its one menu.
-import RestaurantMenuIcon from "@mui/icons-material/RestaurantMenu";
-import Box from "@mui/material/Box";
-import { deepOrange } from "@mui/material/colors";
-import Typography from "@mui/material/Typography";
 import { useState } from "preact/hooks";
-import { colors } from "../platform/colors.ts";
-import { NARROW, rem } from "../platform/sizes.ts";
+import { Icon } from "../platform/icon.tsx";
+import "./brand.css";
+
+/** Material's "restaurant menu". */
+const MENU_ICON =
+  "m8.1 13.34 2.83-2.83L3.91 3.5c-1.56 1.56-1.56 4.09 0 5.66zm6.78-1.81c1.53.71 3.68.21 5.27-1.38 1.91-1.91 2.28-4.65.81-6.12-1.46-1.46-4.2-1.1-6.12.81-1.59 1.59-2.09 3.74-1.38 5.27L3.7 19.87l1.41 1.41L12 14.41l6.88 6.88 1.41-1.41L13.41 13z";
 
 /** The photo, the stand's name and its tag line. */
 export function Brand({ photoUrl }: { photoUrl: string }) {
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", mt: 1 }}>
+    <div class="brand">
       <MenuPhoto url={photoUrl} />
-      <Typography
-        variant="h4"
-        component="p"
-        color="primary"
-        sx={{
-          fontWeight: 800,
-          mt: 2,
-          letterSpacing: 1,
-          textAlign: "center",
-          [NARROW]: { fontSize: "1.5rem", overflowWrap: "anywhere" },
-        }}
-      >
-        PELBORA PİLAV
-      </Typography>
-      <Typography
-        variant="subtitle1"
-        component="p"
-        sx={{ color: "text.secondary", fontStyle: "italic", textAlign: "center" }}
-      >
-        Gece Nöbetinin Sıcak Mühimmatı
-      </Typography>
-    </Box>
+      <p class="brand__name">PELBORA PİLAV</p>
+      <p class="brand__tag">Gece Nöbetinin Sıcak Mühimmatı</p>
+    </div>
   );
 }
 
@@ -41,24 +22,9 @@ export function Brand({ photoUrl }: { photoUrl: string }) {
 function MenuPhoto({ url }: { url: string }) {
   const [status, setStatus] = useState<"loading" | "shown" | "failed">("loading");
   return (
-    <Box
-      sx={{
-        width: 130,
-        height: 130,
-        borderRadius: "50%",
-        bgcolor: colors.surface,
-        border: 3,
-        borderColor: "primary.main",
-        boxShadow: 4,
-        overflow: "hidden",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        boxSizing: "content-box",
-      }}
-    >
+    <div class="brand__photo">
       {status === "failed" ? (
-        <RestaurantMenuIcon color="primary" sx={{ fontSize: 80 }} titleAccess="Menü" />
+        <Icon path={MENU_ICON} title="Menü" brand />
       ) : (
         <img
           src={url}
@@ -67,37 +33,20 @@ function MenuPhoto({ url }: { url: string }) {
           height={130}
           onLoad={() => setStatus("shown")}
           onError={() => setStatus("failed")}
-          style={{
-            objectFit: "cover",
-            borderRadius: "50%",
-            display: "block",
-            visibility: status === "shown" ? "visible" : "hidden",
-          }}
+          style={{ visibility: status === "shown" ? "visible" : "hidden" }}
         />
       )}
-    </Box>
+    </div>
   );
 }
 
 /** What one portion holds and costs. */
 export function MenuBox({ porsiyonFiyati }: { porsiyonFiyati: number }) {
   return (
-    <Box
-      sx={{
-        mt: 3,
-        p: 2,
-        textAlign: "center",
-        border: 1,
-        borderColor: "primary.main",
-        borderRadius: 2,
-        bgcolor: deepOrange[50],
-      }}
-    >
-      <Typography sx={{ fontWeight: 700, fontSize: rem(18) }}>STANDART MENÜ</Typography>
-      <Typography sx={{ mt: 0.5 }}>Tavuklu Pilav + Ayran + Salata</Typography>
-      <Typography color="primary" sx={{ mt: 0.5, fontWeight: 700 }}>
-        Porsiyon Fiyatı: {porsiyonFiyati} TL
-      </Typography>
-    </Box>
+    <div class="menu-box">
+      <p class="menu-box__title">STANDART MENÜ</p>
+      <p class="menu-box__line">Tavuklu Pilav + Ayran + Salata</p>
+      <p class="menu-box__line menu-box__price">Porsiyon Fiyatı: {porsiyonFiyati} TL</p>
+    </div>
   );
 }

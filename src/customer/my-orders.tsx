@@ -1,14 +1,12 @@
 // "Siparişlerin": a card for each order sent (this run's, and those the phone kept), and what a
 // screen reader hears of them.
-import Box from "@mui/material/Box";
+import type { ComponentChildren } from "preact";
 import { useEffect, useRef } from "preact/hooks";
-import type { ReactNode } from "react";
 import { announce } from "../platform/announcer.tsx";
-import { colors } from "../platform/colors.ts";
 import { symbolsHidden } from "../platform/decorative.tsx";
-import { rem } from "../platform/sizes.ts";
 import { Heading } from "./heading.tsx";
 import type { MyOrder } from "./order-desk.ts";
+import "./my-orders.css";
 
 const PREPARING_TEXT = "Mutfağa ulaştı, hazırlanıyor";
 const DELIVERED_TEXT = "Teslim edildi ✓";
@@ -32,15 +30,12 @@ export function statusAnnouncement(before: MyOrder | undefined, after: MyOrder):
   return `${after.plate}: ${after.delivered ? "Teslim edildi" : "Teslim geri alındı, yine hazırlanıyor"}`;
 }
 
-/** A card's status line, and the colour of its line and its edge. */
-function statusOf(o: MyOrder): { text: ReactNode; color: string; edge: string } {
-  if (o.resend === "waiting")
-    return { text: RESENDING_TEXT, color: colors.pending, edge: "primary.main" };
-  if (o.resend === "failed")
-    return { text: NOT_SENT_TEXT, color: colors.alarm, edge: colors.alarm };
-  if (o.delivered)
-    return { text: symbolsHidden(DELIVERED_TEXT), color: colors.successDark, edge: colors.success };
-  return { text: PREPARING_TEXT, color: colors.pending, edge: "primary.main" };
+/** A card's status line, and its tone: the colour of the line and of the card's edge. */
+function statusOf(o: MyOrder): { text: ComponentChildren; tone: string } {
+  if (o.resend === "waiting") return { text: RESENDING_TEXT, tone: "pending" };
+  if (o.resend === "failed") return { text: NOT_SENT_TEXT, tone: "failed" };
+  if (o.delivered) return { text: symbolsHidden(DELIVERED_TEXT), tone: "delivered" };
+  return { text: PREPARING_TEXT, tone: "pending" };
 }
 
 /** The orders sent, newest first, each with what the stand has done with it. */
@@ -57,42 +52,22 @@ export function MyOrders({ orders }: { orders: readonly MyOrder[] }) {
   }, [orders]);
   if (orders.length === 0) return null;
   return (
-    <Box component="section" ref={section} aria-labelledby="my-orders-heading">
+    <section ref={section} aria-labelledby="my-orders-heading">
       <Heading id="my-orders-heading">Siparişlerin</Heading>
-      <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0, display: "grid", gap: 1 }}>
+      <ul class="my-orders">
         {orders.slice(0, CARDS_SHOWN).map((o) => {
           const status = statusOf(o);
           return (
-            <Box
-              component="li"
-              key={o.key}
-              sx={{
-                px: 1.5,
-                py: 1,
-                bgcolor: colors.surface,
-                borderRadius: 1,
-                boxShadow: 1,
-                borderLeft: 5,
-                borderColor: status.edge,
-              }}
-            >
-              <Box sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>{o.plate}</Box>
-              <Box sx={{ fontSize: rem(14) }}>
+            <li key={o.key} class={`my-orders__card ${status.tone}`}>
+              <div class="my-orders__plate">{o.plate}</div>
+              <div class="my-orders__line">
                 {o.porsiyon} porsiyon · {o.total} TL
-              </Box>
-              <Box
-                sx={{
-                  fontSize: rem(14),
-                  fontWeight: 700,
-                  color: status.color,
-                }}
-              >
-                {status.text}
-              </Box>
-            </Box>
+              </div>
+              <div class="my-orders__line my-orders__status">{status.text}</div>
+            </li>
           );
         })}
-      </Box>
-    </Box>
+      </ul>
+    </section>
   );
 }

@@ -1,17 +1,11 @@
 // The portion count between its minus and plus buttons.
-import AddIcon from "@mui/icons-material/Add";
-import RemoveIcon from "@mui/icons-material/Remove";
-import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
-import Typography from "@mui/material/Typography";
+import type { ComponentChildren } from "preact";
 import { memo } from "preact/compat";
-// Material takes React's node type for its children.
-import type { ReactNode } from "react";
-import { colors } from "../platform/colors.ts";
-import { rem } from "../platform/sizes.ts";
+import { Icon } from "../platform/icon.tsx";
 import { Heading } from "./heading.tsx";
 import type { _SiparisEkraniState } from "./order-desk.ts";
 import { selectPortions, useDesk } from "./use-desk.ts";
+import "./portion-counter.css";
 
 // The counter, the roadside and the send button are drawn once: a tap redraws only the number, the
 // marks or the total it changed, as text, and styles nothing again.
@@ -23,23 +17,22 @@ export const PortionCounter = memo(function PortionCounter(props: {
   return (
     <>
       <Heading id="portions-heading">Kaç Porsiyon İstiyorsun?</Heading>
-      <Box sx={{ display: "flex", justifyContent: "space-evenly", alignItems: "center" }}>
-        <RoundButton label="Porsiyon azalt" color={colors.failure} onClick={props.onLess}>
+      <div class="portion-counter">
+        <RoundButton label="Porsiyon azalt" tone="less" onClick={props.onLess}>
           {LESS}
         </RoundButton>
-        <Typography
-          component="output"
+        <output
+          class="portion-counter__count"
           aria-labelledby="portions-heading"
           aria-live="polite"
           data-testid="porsiyon"
-          sx={{ fontSize: rem(40), fontWeight: 700, minWidth: 64, textAlign: "center" }}
         >
           <PortionCount state={props.state} />
-        </Typography>
-        <RoundButton label="Porsiyon artır" color={colors.more} onClick={props.onMore}>
+        </output>
+        <RoundButton label="Porsiyon artır" tone="more" onClick={props.onMore}>
           {MORE}
         </RoundButton>
-      </Box>
+      </div>
     </>
   );
 });
@@ -49,33 +42,27 @@ export function PortionCount({ state }: { state: _SiparisEkraniState }) {
   return <>{useDesk(state, selectPortions)}</>;
 }
 
-const LESS = <RemoveIcon />;
-const MORE = <AddIcon />;
+// Material's "remove" and "add".
+const LESS = <Icon path="M19 13H5v-2h14z" />;
+const MORE = <Icon path="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z" />;
 
-// Plain ButtonBase and native radios: Button, IconButton and Radio would add about 10 KiB to the first load.
-// No touch ripple: it redraws the button on touchstart and touchend, a tap's lag at 4× CPU; the
-// keyboard's focus shows as the app's ring. Memoised: a count's change leaves the buttons as they are.
+// Plain buttons with no touch ripple: a ripple redraws the button on touchstart and touchend, a
+// tap's lag at 4× CPU; the keyboard's focus shows as the app's ring. Memoised: a count's change
+// leaves the buttons as they are.
 const RoundButton = memo(function RoundButton(props: {
   label: string;
-  color: string;
+  tone: "less" | "more";
   onClick: () => void;
-  children: ReactNode;
+  children: ComponentChildren;
 }) {
   return (
-    <ButtonBase
+    <button
+      type="button"
+      class={`plain-button round-button ${props.tone}`}
       aria-label={props.label}
       onClick={props.onClick}
-      disableTouchRipple
-      sx={{
-        bgcolor: props.color,
-        color: colors.onDark,
-        width: 56,
-        height: 56,
-        borderRadius: "50%",
-        boxShadow: 2,
-      }}
     >
       {props.children}
-    </ButtonBase>
+    </button>
   );
 });

@@ -1,12 +1,10 @@
 // The two sides of the road as radio tiles.
-import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
 import { memo } from "preact/compat";
 import { ROADSIDES, type RoadsideValue } from "../order/siparis.ts";
-import { colors } from "../platform/colors.ts";
 import { Heading } from "./heading.tsx";
 import type { _SiparisEkraniState, DeskSnapshot } from "./order-desk.ts";
 import { useDesk } from "./use-desk.ts";
+import "./roadside.css";
 
 const TILES: { title: string; subtitle: string; value: RoadsideValue }[] = [
   { title: "KUZEY CEPHE", subtitle: "İstanbul'a Giden Yol Tarafı", value: ROADSIDES[0] },
@@ -24,46 +22,15 @@ export const Roadside = memo(function Roadside(props: {
   return (
     <>
       <Heading id="roadside-heading">Aracın Hangi Yönde?</Heading>
-      <Box
-        role="radiogroup"
-        aria-labelledby="roadside-heading"
-        sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}
-      >
+      <div role="radiogroup" aria-labelledby="roadside-heading" class="roadside">
         {TILES.map(({ title, subtitle, value }) => (
-          <Box
-            key={value}
-            component="label"
-            sx={{
-              display: "flex",
-              alignItems: "center",
-              gap: 1.5,
-              px: 2,
-              py: 1.5,
-              borderRadius: 2,
-              bgcolor: colors.surface,
-              boxShadow: 3,
-              cursor: "pointer",
-              WebkitTapHighlightColor: "transparent",
-              // The whole tile shows the keyboard's focus, not the small mark alone.
-              "&:has(input:focus-visible)": {
-                outline: "3px solid var(--focus-ring)",
-                outlineOffset: "2px",
-              },
-              "& > input": {
-                m: 0,
-                width: 22,
-                height: 22,
-                flexShrink: 0,
-                accentColor: colors.brand,
-                "&:focus-visible": { outline: "none" },
-              },
-            }}
-          >
+          // biome-ignore lint/a11y/noLabelWithoutControl: the tile's radio is inside it (RoadsideMark).
+          <label key={value} class="roadside__tile">
             <RoadsideMark state={props.state} value={value} onSelect={props.onSelect} />
             <TileText title={title} subtitle={subtitle} />
-          </Box>
+          </label>
         ))}
-      </Box>
+      </div>
     </>
   );
 });
@@ -91,11 +58,9 @@ export function RoadsideMark(props: {
 /** A roadside tile's words; memoised, as they never change when the mark moves. */
 const TileText = memo(function TileText(props: { title: string; subtitle: string }) {
   return (
-    <Box>
-      <Typography sx={{ fontWeight: 700 }}>{props.title}</Typography>
-      <Typography variant="body2" sx={{ color: "text.secondary" }}>
-        {props.subtitle}
-      </Typography>
-    </Box>
+    <div>
+      <p class="roadside__title">{props.title}</p>
+      <p class="roadside__subtitle">{props.subtitle}</p>
+    </div>
   );
 });

@@ -1,11 +1,10 @@
 // The order screen `SiparisEkrani`: it draws its state `_SiparisEkraniState` (the customer side's
 // store, `order-desk.ts`) and forwards the taps to it. Each part that shows a value of the store
 // listens to that value alone, so a tap redraws what it changed, and typing redraws its field only.
-import Box from "@mui/material/Box";
 import type { RefObject } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { RoadsideValue } from "../order/siparis.ts";
-import { MESSAGE_LANE, MESSAGE_LANE_WIDTH } from "../platform/message-lane.ts";
+import { CLEAR_OF_LANE } from "../platform/message-lane.ts";
 import { messageInset } from "../platform/messages.ts";
 import { useObservable } from "../platform/observable.ts";
 import { appSettings } from "../platform/settings.ts";
@@ -19,6 +18,7 @@ import { Roadside } from "./roadside.tsx";
 import { PendingLine, SendButton } from "./send-button.tsx";
 import { TopBar } from "./top-bar.tsx";
 import { useDesk } from "./use-desk.ts";
+import "./siparis-ekrani.css";
 
 const selectSending = (s: DeskSnapshot) => s.sending;
 const selectLinkDown = (s: DeskSnapshot) => s.linkDown;
@@ -39,31 +39,31 @@ export function OrderScreenView({ state }: { state: _SiparisEkraniState }) {
   const sendArea = useRef<HTMLDivElement>(null);
   const orders = useRef<HTMLDivElement>(null);
   return (
-    <Box sx={{ minHeight: "100vh", bgcolor: "background.default" }}>
+    <div class="order-screen">
       <TopBar onAdmin={taps.admin} barRef={bar}>
         <LiveStrip state={state} />
       </TopBar>
-      <Box component="main" sx={{ p: 2.5, pb: 4, [MESSAGE_LANE]: { mr: MESSAGE_LANE_WIDTH } }}>
+      <main class={`order-screen__main ${CLEAR_OF_LANE}`}>
         <Brand photoUrl={appSettings().menuImageUrl} />
         <MenuBox porsiyonFiyati={state.porsiyonFiyati} />
         <ContactFields state={state} />
         <PortionCounter state={state} onLess={taps.less} onMore={taps.more} />
         {RULE}
         <Roadside state={state} onSelect={taps.select} />
-        <Box ref={sendArea}>
+        <div ref={sendArea}>
           <SendButton state={state} onSend={taps.send} />
           <LivePending state={state} area={sendArea} bar={bar} />
-        </Box>
-        <Box ref={orders}>
+        </div>
+        <div ref={orders}>
           <LiveOrders state={state} />
-        </Box>
+        </div>
         <ClearOfMessages bar={bar} first={sendArea} last={orders} />
-      </Box>
-    </Box>
+      </main>
+    </div>
   );
 }
 
-const RULE = <Box component="hr" sx={{ border: 0, borderTop: 1, borderColor: "divider", my: 3 }} />;
+const RULE = <hr class="order-screen__rule" />;
 
 function LiveStrip({ state }: { state: _SiparisEkraniState }) {
   return <LinkStrip down={useDesk(state, selectLinkDown)} kept={useDesk(state, selectKept)} />;
@@ -130,7 +130,7 @@ function ClearOfMessages(props: {
     return () => observer?.disconnect();
   }, [inset, bar, first, last]);
   // The space is drawn here, so the page has its room before the effect scrolls.
-  return <Box aria-hidden sx={{ height: inset }} />;
+  return <div aria-hidden="true" style={{ height: inset }} />;
 }
 
 /** The order screen: no arguments; it makes its one state and keeps it for its life. */

@@ -8,6 +8,16 @@ export const colors = {
   surface: "#fff",
   onDark: "#fff",
   ink: "#212121",
+  /** The body's text, and a text beside it that explains (a field's label, a tile's second line). */
+  text: "rgba(0, 0, 0, 0.87)",
+  textSecondary: "rgba(0, 0, 0, 0.6)",
+  /** A rule between parts of a page, and a field's resting outline. */
+  divider: "rgba(0, 0, 0, 0.12)",
+  fieldOutline: "rgba(0, 0, 0, 0.23)",
+  /** The menu's box on the order screen: the stand's orange, faint. */
+  menuBox: "#fbe9e7",
+  /** A tooltip's ground. */
+  tooltip: "rgba(97, 97, 97, 0.92)",
   inkOnWarning: "#000",
   /** A text or a stroke that is there but not the point (the splash's line, the PIN's frame). */
   muted: "#9e9e9e",

@@ -9,3 +9,5 @@ export const MESSAGE_LANE_QUERY = "(min-width: 640px)";
 export const MESSAGE_LANE = `@media ${MESSAGE_LANE_QUERY}`;
 /** The lane's width, the screen's margin at the right. */
 export const MESSAGE_LANE_WIDTH = "clamp(280px, 40vw, 400px)";
+/** The class of what keeps out of the lane: the splash and the order screen; the page's head has its rule. */
+export const CLEAR_OF_LANE = "clear-of-lane";

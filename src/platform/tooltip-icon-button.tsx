@@ -1,13 +1,8 @@
-import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
-import type { SxProps, Theme } from "@mui/material/styles";
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { colors } from "./colors.ts";
-import { RING_INSIDE } from "./focus-ring.ts";
-import { rem } from "./sizes.ts";
+import "./tooltip-icon-button.css";
 
-// MUI's Tooltip brings Popper.js, and IconButton a spinner, into the first load; neither is needed here.
+// Material's Tooltip and IconButton would bring Popper.js and its run-time styling into the first load.
 const LONG_PRESS_SHOW_MS = 1500;
 
 /**
@@ -18,7 +13,6 @@ export function TooltipIconButton(props: {
   title: string;
   onClick: () => void;
   children: ComponentChildren;
-  sx?: SxProps<Theme>;
 }) {
   const [shown, setShown] = useState(false);
   const hideTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
@@ -34,13 +28,11 @@ export function TooltipIconButton(props: {
   };
 
   return (
-    <Box sx={{ position: "relative", display: "inline-flex" }}>
-      <ButtonBase
+    <div class="tooltip-icon-button">
+      <button
+        type="button"
+        class="plain-button"
         aria-label={props.title}
-        sx={[
-          { width: 48, height: 48, borderRadius: "50%", ...RING_INSIDE },
-          ...(Array.isArray(props.sx) ? props.sx : [props.sx]),
-        ]}
         onClick={props.onClick}
         onPointerEnter={(e) => e.pointerType === "mouse" && show()}
         onPointerLeave={(e) => e.pointerType === "mouse" && hide()}
@@ -52,30 +44,8 @@ export function TooltipIconButton(props: {
         }}
       >
         {props.children}
-      </ButtonBase>
-      {shown && (
-        <Box
-          role="tooltip"
-          sx={{
-            position: "absolute",
-            top: "100%",
-            right: 0,
-            mt: 0.5,
-            px: 1,
-            py: 0.5,
-            borderRadius: 1,
-            bgcolor: "rgba(97, 97, 97, 0.92)",
-            color: colors.onDark,
-            fontSize: rem(12),
-            fontWeight: 500,
-            whiteSpace: "nowrap",
-            pointerEvents: "none",
-            zIndex: "tooltip",
-          }}
-        >
-          {props.title}
-        </Box>
-      )}
-    </Box>
+      </button>
+      {shown && <div role="tooltip">{props.title}</div>}
+    </div>
   );
 }
