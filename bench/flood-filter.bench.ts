@@ -107,10 +107,10 @@ function armStamps(page: Page): Promise<void> {
       );
       let seen = false;
       const observer = new MutationObserver(() => {
-        const there = document.querySelector(`[role="article"][aria-label="${label}"]`) !== null;
+        const there = document.querySelector(`article[aria-label="${label}"]`) !== null;
         if (there && !seen && stamps.keys.length > 0) {
           seen = true;
-          stamps.cardsAtShown = document.querySelectorAll('[role="article"]').length;
+          stamps.cardsAtShown = document.querySelectorAll('article').length;
           afterPaint((at) => {
             stamps.shown = at;
             const chips = [...document.querySelectorAll("button")].filter((b) =>

@@ -119,7 +119,7 @@ try {
       // undo bars of the last deliveries cover the bottom of the list: when they cover every
       // button, the next tap waits for the oldest bars to go.
       const reachable = await staff.waitForFunction(`(() => {
-        for (const card of document.querySelectorAll('[role="article"]')) {
+        for (const card of document.querySelectorAll('article')) {
           const button = [...card.querySelectorAll("button")].find(
             (b) => b.textContent.trim() === ${JSON.stringify(DELIVER)},
           );

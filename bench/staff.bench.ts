@@ -46,7 +46,7 @@ const STAMPS = `addEventListener("click", (event) => {
   if (!button || button.textContent.trim() !== "GİRİŞ") return;
   window.__tap = event.timeStamp;
   new MutationObserver((_, observer) => {
-    if (!document.querySelector('[role="article"]')) return;
+    if (!document.querySelector('article')) return;
     observer.disconnect();
     requestAnimationFrame(() => {
       const channel = new MessageChannel();

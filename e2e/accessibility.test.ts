@@ -536,7 +536,7 @@ function listInView(page: Page): Promise<{ free: number; screen: number }> {
 }
 
 const ORDER_PARTS = ["main"];
-const PANEL_PARTS = ["[role=article]", "[role=status]", "[role=alert]", "header"];
+const PANEL_PARTS = ["article", "[role=status]", "[role=alert]", "header"];
 
 test.describe("200 % zoom on a 360 px phone", () => {
   // Zoom halves the CSS pixels: a 360 × 640 screen lays out as 180 × 320.

@@ -227,13 +227,13 @@ test("while the PIN is typed the panel's code loads and is drawn once out of the
   await page.waitForFunction(() =>
     performance.getEntriesByType("resource").some((entry) => /admin_paneli/.test(entry.name)),
   );
-  // Drawn out of the page: the special request's pale yellow box has its style in the page's
-  // sheets, though no card is on the page.
+  // Drawn out of the page: the live banner's pale green has its style in the page's sheets,
+  // though no panel is on the page.
   await expect
     .poll(() =>
       page.evaluate(() =>
         [...document.styleSheets].some((sheet) =>
-          [...sheet.cssRules].some((rule) => rule.cssText.includes("rgb(255, 249, 196)")),
+          [...sheet.cssRules].some((rule) => rule.cssText.includes("rgb(232, 245, 233)")),
         ),
       ),
     )
@@ -247,7 +247,7 @@ test("while the PIN is typed the panel's code loads and is drawn once out of the
     new MutationObserver(() => {
       const now = document.querySelector('[role="progressbar"][aria-label="Yükleniyor"]')
         ? "spinner"
-        : document.querySelector('[role="article"]')
+        : document.querySelector('article')
           ? "cards"
           : null;
       if (now && w.__seen.at(-1) !== now) w.__seen.push(now);

@@ -250,12 +250,15 @@ export async function scanPanel(page: Page, options: { lines?: boolean } = {}): 
         index: Number(el.dataset.index),
       }));
     const atEnd = () => scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
-    // The screen is drawn once the item it starts with is there and the drawn items reach its
-    // bottom (or the list's end); cards keep a small margin between them.
+    // The screen is drawn once it leaves no gap after what was read (the item it starts with, or
+    // the one after it once that item was read: the list may settle a little further on as it
+    // measures the cards it has just drawn) and the drawn items reach its bottom (or the list's
+    // end); cards keep a small margin between them.
     const covered = (anchor: number) => {
       const drawn = items();
       if (drawn.length === 0) return anchor === 0 && scroller.scrollHeight <= scroller.clientHeight;
-      if (!drawn.some((item) => item.index === anchor)) return false;
+      const first = Math.min(...drawn.map((item) => item.index));
+      if (first > anchor + (seen.has(anchor) ? 1 : 0)) return false;
       const last = drawn[drawn.length - 1].el.getBoundingClientRect();
       return atEnd() || last.bottom >= scroller.getBoundingClientRect().bottom - 24;
     };
@@ -271,7 +274,7 @@ export async function scanPanel(page: Page, options: { lines?: boolean } = {}): 
     for (;;) {
       widestPage = Math.max(widestPage, document.documentElement.scrollWidth);
       for (const { el, index } of items()) {
-        const card = el.querySelector<HTMLElement>("[role=article]");
+        const card = el.querySelector<HTMLElement>("article");
         if (!card) continue;
         widestCard = Math.max(widestCard, card.getBoundingClientRect().right);
         const item: { label: string; key?: string; lines?: string[] } = {

@@ -50,6 +50,8 @@ export const colors = {
   pending: "#BF360C",
   /** Something to follow: a phone number to call, new orders below. */
   link: "#0d47a1",
+  /** A card's small print: when the order came. */
+  smallPrint: "#757575",
   /** The customer's special request. */
   request: "#d32f2f",
   requestBox: "#fff9c4",

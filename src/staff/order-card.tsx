@@ -1,56 +1,39 @@
-// The order card of the live panel, and the plain card for a child that cannot be read.
-import CheckCircle from "@mui/icons-material/CheckCircle";
-import Warning from "@mui/icons-material/Warning";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Card from "@mui/material/Card";
-import CardContent from "@mui/material/CardContent";
-import Divider from "@mui/material/Divider";
-import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
+// The order card of the live panel, and the plain card for a child that cannot be read. Plain
+// markup styled by its sheet (order-card.css): a panel draws many, and a card drawn through
+// Material's `sx` paid for its styling each time.
+import type { ComponentChildren } from "preact";
 import type { ReadOrder } from "../order/siparis.ts";
-import { colors } from "../platform/colors.ts";
 import { Decorative } from "../platform/decorative.tsx";
-import { rem } from "../platform/sizes.ts";
-import { type AgeLevel, ageLevel, ageText } from "./order-age.ts";
+import { Icon } from "../platform/icon.tsx";
+import { ageLevel, ageText } from "./order-age.ts";
 import { readableOrder } from "./order-feed.ts";
+import "./order-card.css";
 
-const GREEN = colors.success;
-const RED = colors.request;
 /** How much of an unreadable child's content its card shows. */
 const CONTENT_PREVIEW = 160;
 
-// Customer texts may be long words or links: they wrap anywhere instead of widening the page.
-const wrap = { overflowWrap: "anywhere", wordBreak: "break-word", minWidth: 0 } as const;
-
 const DELIVER_LABEL = "TESLİM EDİLDİ (LİSTEDEN KALDIR)";
 
-/**
- * The delivery button: its name carries the card's target, as every card's button reads the same.
- * No touch ripple: the card leaves at the tap, and mounting the ripple at touchstart was the tap's
- * largest piece of work at 4× CPU.
- */
+// Material's "check circle" and "warning".
+const CHECK_ICON =
+  "M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z";
+const WARNING_ICON = "M1 21h22L12 2zm12-3h-2v-2h2zm0-4h-2v-4h2z";
+
+/** The delivery button: its name carries the card's target, as every card's button reads the same. */
 function DeliverButton(props: { onDeliver: () => void; target: string }) {
   return (
-    <Button
-      fullWidth
-      variant="contained"
-      startIcon={<CheckCircle />}
+    <button
+      type="button"
+      class="plain-button order-card__deliver"
       onClick={props.onDeliver}
-      disableTouchRipple
       aria-label={`${DELIVER_LABEL}: ${props.target}`}
       data-deliver=""
-      sx={{
-        mt: 1.5,
-        minHeight: 48,
-        backgroundColor: GREEN,
-        color: colors.onDark,
-        fontWeight: "bold",
-        "&:hover": { backgroundColor: colors.successDark },
-      }}
     >
+      <span class="order-card__deliver-icon">
+        <Icon path={CHECK_ICON} />
+      </span>
       {DELIVER_LABEL}
-    </Button>
+    </button>
   );
 }
 
@@ -58,45 +41,20 @@ function DeliverButton(props: { onDeliver: () => void; target: string }) {
  * `data-key` names the order for tools that read a panel (tests, benchmarks). The card takes the
  * focus when it comes back to the list, though no key stops on it.
  */
-function Frame(props: { children: ReactNode; label: string; orderKey: string }) {
+function Frame(props: { children: ComponentChildren; label: string; orderKey: string }) {
   return (
-    <Card
-      elevation={4}
-      sx={{ mx: 1.5, my: 1 }}
-      aria-label={props.label}
-      role="article"
-      tabIndex={-1}
-      data-key={props.orderKey}
-    >
-      <CardContent sx={{ "&:last-child": { pb: 2 } }}>{props.children}</CardContent>
-    </Card>
+    <article class="order-card" aria-label={props.label} tabIndex={-1} data-key={props.orderKey}>
+      <div class="order-card__body">{props.children}</div>
+    </article>
   );
 }
 
-const AGE_COLOURS: Record<AgeLevel, { backgroundColor: string; color: string }> = {
-  fresh: { backgroundColor: colors.fresh, color: colors.ink },
-  amber: { backgroundColor: colors.warning, color: colors.ink },
-  red: { backgroundColor: colors.alarm, color: colors.onDark },
-};
-
-/** A small label beside the heading: the wait, the total. */
-const BADGE = {
-  flexShrink: 0,
-  fontWeight: "bold",
-  fontSize: rem(14),
-  px: 1,
-  py: 0.5,
-  borderRadius: 1,
-  whiteSpace: "nowrap",
-} as const;
-
 /** How long the customer has waited, coloured from 5 and from 10 minutes. */
 function AgeBadge(props: { ageMs: number }) {
-  const level = ageLevel(props.ageMs);
   return (
-    <Box component="span" data-age={level} sx={{ ...BADGE, ...AGE_COLOURS[level] }}>
+    <span class="order-card__badge" data-age={ageLevel(props.ageMs)}>
       {ageText(props.ageMs)}
-    </Box>
+    </span>
   );
 }
 
@@ -105,29 +63,14 @@ function dialable(phone: string): string {
   return phone.replace(/[^0-9+*#]/g, "");
 }
 
-/**
- * The phone as a link to call it. Its touch target is 48 px high, while the padding is taken back by
- * the margin so the line keeps its height.
- */
+/** The phone as a link to call it. */
 function PhoneLink(props: { phone: string }) {
   const number = dialable(props.phone);
   if (number === "") return <>{props.phone}</>;
   return (
-    <Box
-      component="a"
-      href={`tel:${number}`}
-      sx={{
-        display: "inline-block",
-        minWidth: 48,
-        py: "12px",
-        my: "-12px",
-        lineHeight: 1.5,
-        color: colors.link,
-        fontWeight: "bold",
-      }}
-    >
+    <a class="order-card__phone" href={`tel:${number}`}>
       {props.phone}
-    </Box>
+    </a>
   );
 }
 
@@ -146,59 +89,36 @@ export function OrderCard(props: {
     return (
       <UnreadableCard orderKey={props.orderKey} record={props.record} onDeliver={props.onDeliver} />
     );
-  const line = { ...wrap, fontSize: rem(16), mt: 0.5 };
   return (
     <Frame label={`HEDEF: ${siparis.plaka_isim}`} orderKey={props.orderKey}>
-      {/* Where the heading and the badges do not fit side by side, the badges go below. */}
-      <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 1 }}>
-        <Typography sx={{ ...wrap, flex: "1 1 10rem", fontSize: rem(22), fontWeight: 900 }}>
-          HEDEF: {siparis.plaka_isim}
-        </Typography>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1, ml: "auto" }}>
+      <div class="order-card__head">
+        <p class="order-card__title wraps">HEDEF: {siparis.plaka_isim}</p>
+        <div class="order-card__badges">
           {props.ageMs !== undefined && <AgeBadge ageMs={props.ageMs} />}
-          <Box component="span" sx={{ ...BADGE, backgroundColor: GREEN, color: colors.onDark }}>
-            {siparis.toplam_tutar} TL
-          </Box>
-        </Box>
-      </Box>
-      <Divider sx={{ my: 1 }} />
-      <Typography sx={line}>
+          <span class="order-card__badge">{siparis.toplam_tutar} TL</span>
+        </div>
+      </div>
+      <hr class="order-card__rule" />
+      <p class="order-card__line wraps">
         <Decorative>📞</Decorative> Telefon: <PhoneLink phone={siparis.telefon} />
-      </Typography>
-      <Typography sx={line}>
+      </p>
+      <p class="order-card__line wraps">
         <Decorative>📍</Decorative> Konum: {siparis.konum}
-      </Typography>
-      <Typography sx={{ ...line, fontWeight: "bold" }}>
+      </p>
+      <p class="order-card__line strong wraps">
         <Decorative>📦</Decorative> Miktar: {siparis.porsiyon} Porsiyon Menü
-      </Typography>
+      </p>
       {siparis.siparis_notu.length > 0 && (
-        <Box
-          role="note"
-          sx={{
-            display: "flex",
-            alignItems: "flex-start",
-            gap: 1,
-            my: 1,
-            p: 1,
-            backgroundColor: colors.requestBox,
-            border: `2px solid ${RED}`,
-            borderRadius: 1,
-          }}
-        >
-          {/* The icon is one text line high, so it stays level with the first line. */}
-          <Box sx={{ display: "flex", alignItems: "center", height: "1.3em", fontSize: rem(18) }}>
-            <Warning sx={{ color: RED }} aria-hidden />
-          </Box>
-          <Typography
-            sx={{ ...wrap, color: RED, fontSize: rem(18), fontWeight: 900, lineHeight: 1.3 }}
-          >
-            ÖZEL İSTEK: {siparis.siparis_notu}
-          </Typography>
-        </Box>
+        <div role="note" class="order-card__request">
+          <div class="order-card__request-icon">
+            <Icon path={WARNING_ICON} />
+          </div>
+          <p class="wraps">ÖZEL İSTEK: {siparis.siparis_notu}</p>
+        </div>
       )}
-      <Typography sx={{ ...wrap, fontSize: rem(12), color: "grey.600", mt: 0.5 }}>
+      <p class="order-card__small wraps">
         <Decorative>⏰</Decorative> Zaman: {siparis.tarih_saat}
-      </Typography>
+      </p>
       <DeliverButton onDeliver={props.onDeliver} target={siparis.plaka_isim} />
     </Frame>
   );
@@ -214,14 +134,12 @@ function shorten(text: string, max: number): string {
 function UnreadableCard(props: { orderKey: string; record: unknown; onDeliver: () => void }) {
   return (
     <Frame label="OKUNAMAYAN KAYIT" orderKey={props.orderKey}>
-      <Typography sx={{ fontSize: rem(18), fontWeight: 900 }}>OKUNAMAYAN KAYIT</Typography>
-      <Divider sx={{ my: 1 }} />
-      <Typography sx={{ ...wrap, fontSize: rem(14) }}>Anahtar: {props.orderKey}</Typography>
-      <Typography
-        sx={{ ...wrap, fontSize: rem(12), color: "grey.600", fontFamily: "monospace", mt: 0.5 }}
-      >
+      <p class="order-card__unreadable">OKUNAMAYAN KAYIT</p>
+      <hr class="order-card__rule" />
+      <p class="order-card__key wraps">Anahtar: {props.orderKey}</p>
+      <p class="order-card__small code wraps">
         {shorten(JSON.stringify(props.record) ?? String(props.record), CONTENT_PREVIEW)}
-      </Typography>
+      </p>
       <DeliverButton onDeliver={props.onDeliver} target="OKUNAMAYAN KAYIT" />
     </Frame>
   );

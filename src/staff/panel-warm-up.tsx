@@ -1,6 +1,6 @@
 // The panel's parts drawn once, out of the page, while the PIN is typed: their code is compiled and
-// their styles are made before the tap on "GİRİŞ", which then only draws. No panel is made: no
-// state, no listen.
+// Material's styles of the banner and the spinner are made before the tap on "GİRİŞ", which then
+// only draws. No panel is made: no state, no listen.
 import CircularProgress from "@mui/material/CircularProgress";
 import { render } from "preact";
 import { OrderCard } from "./order-card.tsx";
