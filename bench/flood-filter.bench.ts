@@ -110,7 +110,7 @@ function armStamps(page: Page): Promise<void> {
         const there = document.querySelector(`article[aria-label="${label}"]`) !== null;
         if (there && !seen && stamps.keys.length > 0) {
           seen = true;
-          stamps.cardsAtShown = document.querySelectorAll('article').length;
+          stamps.cardsAtShown = document.querySelectorAll("article").length;
           afterPaint((at) => {
             stamps.shown = at;
             const chips = [...document.querySelectorAll("button")].filter((b) =>

@@ -43,7 +43,7 @@ const app = await serveBenchApp({ nsFromCookie: true });
 const { db, url: appUrl } = app;
 const browser = await chromium.launch({ executablePath: findChromium() });
 
-const cardCount = (page: Page) => page.locator('article').count();
+const cardCount = (page: Page) => page.locator("article").count();
 
 /** The page's wall clock minus ours, from the middle of a round trip (both read the same clock). */
 async function clockSkew(page: Page): Promise<number> {
@@ -141,7 +141,7 @@ try {
     await page.getByPlaceholder("PIN Kodunu Girin").fill(E2E_ADMIN_PIN);
     const opened = now();
     await page.getByRole("button", { name: "GİRİŞ" }).tap();
-    await page.locator('article').first().waitFor();
+    await page.locator("article").first().waitFor();
     const openMs = now() - opened;
     const cardsAtOpen = await cardCount(page);
 

@@ -53,7 +53,7 @@ function armPaintStamp(page: Page, plate: string): Promise<void> {
   return page.evaluate((label) => {
     const w = window as unknown as { __card?: Promise<CardStamps> };
     const shown = () =>
-      [...document.querySelectorAll('article')].some(
+      [...document.querySelectorAll("article")].some(
         (el) => el.getAttribute("aria-label") === label && el.textContent?.includes(label),
       );
     w.__card = new Promise<CardStamps>((resolve) => {

@@ -247,7 +247,7 @@ test("while the PIN is typed the panel's code loads and is drawn once out of the
     new MutationObserver(() => {
       const now = document.querySelector('[role="progressbar"][aria-label="Yükleniyor"]')
         ? "spinner"
-        : document.querySelector('article')
+        : document.querySelector("article")
           ? "cards"
           : null;
       if (now && w.__seen.at(-1) !== now) w.__seen.push(now);
