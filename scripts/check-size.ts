@@ -4,8 +4,9 @@ import { join, relative } from "node:path";
 import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
 
-// The target in docs/performance.md.
-export const FIRST_LOAD_BUDGET = 70 * 1024;
+// The target in docs/performance.md: the order screen draws without Material, whose return to the
+// first load (some 30 KiB) this catches.
+export const FIRST_LOAD_BUDGET = 40 * 1024;
 
 export interface Chunk {
   file: string;
