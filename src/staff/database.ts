@@ -5,6 +5,9 @@ import {
   type DataSnapshot,
   get,
   getDatabase,
+  onChildAdded,
+  onChildChanged,
+  onChildRemoved,
   onValue,
   ref,
   serverTimestamp,
@@ -29,20 +32,23 @@ export function siparisRef(): OrdersNode {
   const node = ref(getDatabase(), SIPARISLER);
   return {
     follow: (onNext, onFailure) => {
-      // One value is read at a time, to its end, and the next read takes the newest value that came
-      // meanwhile, no sooner than READ_GAP_MS after the last one began: a flood of single writes
-      // brings the whole node with every write, and reading each would cost the square of it.
+      const children = new NodeChildren();
+      // The children are followed one by one, on the same listen, and only those that changed
+      // are read: a whole value of a large node would have every child read again. The node's
+      // value, raised after the child events of each change, says the change is complete. One
+      // read at a time, to its end; the next takes the node as it is then, no sooner than
+      // READ_GAP_MS after the last began: a flood of single writes changes it with every write.
       let live = true;
       let reading = false;
       let first = true;
-      let newest: DataSnapshot | undefined;
+      let changed = false;
       let lastStart = Number.NEGATIVE_INFINITY;
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const read = (snapshot: DataSnapshot, whole: boolean) => {
+      const read = (whole: boolean) => {
         reading = true;
+        changed = false;
         lastStart = performance.now();
-        readValue(
-          snapshot,
+        children.read(
           () => live,
           (value) => {
             reading = false;
@@ -53,13 +59,11 @@ export function siparisRef(): OrdersNode {
         );
       };
       const readNewest = () => {
-        if (!live || reading || newest === undefined || timer !== undefined) return;
+        if (!live || reading || !changed || timer !== undefined) return;
         timer = setTimeout(
           () => {
             timer = undefined;
-            const snapshot = newest as DataSnapshot;
-            newest = undefined;
-            read(snapshot, false);
+            read(false);
           },
           Math.max(0, lastStart + READ_GAP_MS - performance.now()),
         );
@@ -68,26 +72,32 @@ export function siparisRef(): OrdersNode {
         live = false;
         clearTimeout(timer);
       };
-      const stop = onValue(
-        node,
-        (snapshot) => {
-          // The first is read at once: the panel waits for it behind its spinner.
-          if (first) {
-            first = false;
-            read(snapshot, true);
-            return;
-          }
-          newest = snapshot;
-          readNewest();
-        },
-        (error) => {
-          end();
-          onFailure(failureOf(error));
-        },
-      );
+      const failed = (error: Error) => {
+        if (!live) return;
+        end();
+        onFailure(failureOf(error));
+      };
+      const stops = [
+        onChildAdded(node, (child, before) => children.added(child, before ?? null), failed),
+        onChildChanged(node, (child) => children.changed(child), failed),
+        onChildRemoved(node, (child) => children.removed(child), failed),
+        onValue(
+          node,
+          (snapshot) => {
+            children.settled(snapshot);
+            changed = true;
+            // The first is read at once: the panel waits for it behind its spinner.
+            if (first) {
+              first = false;
+              read(true);
+            } else readNewest();
+          },
+          failed,
+        ),
+      ];
       return () => {
         end();
-        stop();
+        for (const stop of stops) stop();
       };
     },
   };
@@ -96,9 +106,77 @@ export function siparisRef(): OrdersNode {
 /** How soon after a read of the node began the next may begin. */
 const READ_GAP_MS = 100;
 
-/** Children read at once; a value with more is read in slices of a few milliseconds each. */
+/** Children read at once; more are read in slices of a few milliseconds each. */
 const AT_ONCE = 200;
 const SLICE_MS = 8;
+
+/**
+ * The node's children in the order the client lists them, kept from its child events: a child's
+ * value is read once, when it came or changed, and kept until it changes again.
+ */
+class NodeChildren {
+  private readonly keys: string[] = [];
+  private readonly values = new Map<string, unknown>();
+  /** Children come or changed whose value is not read yet. */
+  private readonly unread = new Map<string, DataSnapshot>();
+  /** The node's own value when it has no children (empty, or not a map at all). */
+  private plain: unknown = null;
+
+  added(child: DataSnapshot, before: string | null): void {
+    const key = child.key as string;
+    const keys = this.keys;
+    // The client names the child before it: nearly always the last one or none.
+    if (before === null) keys.unshift(key);
+    else if (keys[keys.length - 1] === before) keys.push(key);
+    else keys.splice(keys.indexOf(before) + 1, 0, key);
+    this.unread.set(key, child);
+  }
+
+  changed(child: DataSnapshot): void {
+    this.unread.set(child.key as string, child);
+  }
+
+  removed(child: DataSnapshot): void {
+    const key = child.key as string;
+    const at = this.keys.lastIndexOf(key);
+    if (at >= 0) this.keys.splice(at, 1);
+    this.values.delete(key);
+    this.unread.delete(key);
+  }
+
+  /** The node's value after its child events: what it is when it has no children. */
+  settled(node: DataSnapshot): void {
+    this.plain = node.hasChildren() ? undefined : node.val();
+  }
+
+  /**
+   * Reads what is unread and gives the node to `done` while `current()`: its children as a Map
+   * (an object would move number-like keys to the front and treat a "__proto__" key as its
+   * prototype), or its own value when it has none. Many unread children are read in slices, so
+   * that the client's own work and the reading each stay short tasks.
+   */
+  read(current: () => boolean, done: (value: unknown) => void, whole: boolean): void {
+    const slice = () => {
+      if (!current()) return;
+      const until = whole ? Number.POSITIVE_INFINITY : performance.now() + SLICE_MS;
+      let count = 0;
+      for (const [key, child] of this.unread) {
+        this.unread.delete(key);
+        this.values.set(key, child.val());
+        if (++count % 50 === 0 && performance.now() > until) break;
+      }
+      if (this.unread.size > 0) nextTask(slice);
+      else
+        done(
+          this.plain !== undefined
+            ? this.plain
+            : new Map(this.keys.map((key) => [key, this.values.get(key)])),
+        );
+    };
+    if (whole || this.unread.size <= AT_ONCE) slice();
+    else nextTask(slice);
+  }
+}
 
 /** Runs `task` in a task of its own, soon: a timer's nesting would add its clamp to every slice. */
 function nextTask(task: () => void): void {
@@ -108,43 +186,6 @@ function nextTask(task: () => void): void {
     task();
   };
   channel.port2.postMessage(null);
-}
-
-/**
- * The node's value with its children in the order the client lists them, to `done` while
- * `current()`. A Map, not an object: an object would move number-like keys to the front and treat
- * a "__proto__" key as its prototype. A flood of children is read in slices, so that the client's
- * own work on it and the reading each stay short tasks.
- */
-function readValue(
-  snapshot: DataSnapshot,
-  current: () => boolean,
-  done: (value: unknown) => void,
-  whole: boolean,
-): void {
-  if (!snapshot.hasChildren()) {
-    done(snapshot.val());
-    return;
-  }
-  const entries: DataSnapshot[] = [];
-  snapshot.forEach((entry) => {
-    entries.push(entry);
-  });
-  const children = new Map<string, unknown>();
-  let next = 0;
-  const slice = () => {
-    if (!current()) return;
-    const until = whole ? Number.POSITIVE_INFINITY : performance.now() + SLICE_MS;
-    while (next < entries.length) {
-      const entry = entries[next++];
-      children.set(entry.key as string, entry.val());
-      if (next % 50 === 0 && performance.now() > until) break;
-    }
-    if (next < entries.length) nextTask(slice);
-    else done(children);
-  };
-  if (whole || entries.length <= AT_ONCE) slice();
-  else nextTask(slice);
 }
 
 function outcomeOf(write: Promise<void>): Promise<WriteOutcome> {

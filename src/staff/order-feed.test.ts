@@ -67,6 +67,33 @@ describe("on the local database", () => {
     expect(sizes.length).toBeLessThan(writes / 2);
   });
 
+  it("a later value reads only the children that changed: the others keep their very values, in the node's order", async () => {
+    const key = (i: number) => `-OKEEP${String(i).padStart(14, "0")}`;
+    await Promise.all(
+      [1, 3, 5].map((i) => staffDb.testDb.putOrder(key(i), order({ plaka_isim: `K${i}` }))),
+    );
+    const values: unknown[] = [];
+    feeds.push(
+      siparisRef().follow(
+        (value) => values.push(value),
+        () => {},
+      ),
+    );
+    const last = () => values.at(-1) as Map<string, unknown>;
+    await vi.waitFor(() => expect(last()?.size).toBe(3));
+    const before = last();
+    // A child in the middle comes, one changes, one goes.
+    await staffDb.testDb.putOrder(key(2), order({ plaka_isim: "K2" }));
+    await staffDb.testDb.putOrder(key(3), order({ plaka_isim: "K3 yeni" }));
+    await staffDb.testDb.rest(`Siparisler/${key(5)}`, { method: "DELETE" });
+    await vi.waitFor(() => expect([...last().keys()]).toEqual([key(1), key(2), key(3)]));
+    expect(last().get(key(1))).toBe(before.get(key(1)));
+    expect(last().get(key(3))).toEqual(order({ plaka_isim: "K3 yeni" }));
+    // Emptied, the node is handed on as the client has it.
+    await staffDb.testDb.rest("Siparisler", { method: "DELETE" });
+    await vi.waitFor(() => expect(values.at(-1)).toBeNull());
+  });
+
   it("a run of deliveries keeps the newest three undos on offer, so the bars never cover the list", async () => {
     const names = ["01 AAA 01", "02 BBB 02", "03 CCC 03", "04 DDD 04", "05 EEE 05"];
     await putPlates(staffDb.testDb, ...names);
