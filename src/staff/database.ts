@@ -36,23 +36,29 @@ export function siparisRef(): OrdersNode {
       // The children are followed one by one, on the same listen, and only those that changed
       // are read: a whole value of a large node would have every child read again. The node's
       // value, raised after the child events of each change, says the change is complete. One
-      // read at a time, to its end; the next takes the node as it is then, no sooner than
-      // READ_GAP_MS after the last began: a flood of single writes changes it with every write.
+      // read at a time, to its end; the next takes the node as it is then. A flood of single
+      // writes changes it with every write, so the next read waits a few times as long as the
+      // last took (read and handed on), from MIN_GAP_MS to READ_GAP_MS after it began: a flood
+      // keeps the thread mostly free, and an order soon after a delivery does not wait long.
       let live = true;
       let reading = false;
       let first = true;
       let changed = false;
       let lastStart = Number.NEGATIVE_INFINITY;
+      let gap = 0;
       let timer: ReturnType<typeof setTimeout> | undefined;
       const read = (whole: boolean) => {
         reading = true;
         changed = false;
-        lastStart = performance.now();
+        const start = performance.now();
+        lastStart = start;
         children.read(
           () => live,
           (value) => {
             reading = false;
             onNext(value);
+            const cost = performance.now() - start;
+            gap = Math.min(READ_GAP_MS, Math.max(MIN_GAP_MS, GAP_PER_COST * cost));
             readNewest();
           },
           whole,
@@ -65,7 +71,7 @@ export function siparisRef(): OrdersNode {
             timer = undefined;
             read(false);
           },
-          Math.max(0, lastStart + READ_GAP_MS - performance.now()),
+          Math.max(0, lastStart + gap - performance.now()),
         );
       };
       const end = () => {
@@ -103,8 +109,11 @@ export function siparisRef(): OrdersNode {
   };
 }
 
-/** How soon after a read of the node began the next may begin. */
+/** The shortest and the longest a read of the node waits after the last began. */
+const MIN_GAP_MS = 25;
 const READ_GAP_MS = 100;
+/** How many times as long as the last read took the next waits after it began. */
+const GAP_PER_COST = 4;
 
 /** Children read at once; more are read in slices of a few milliseconds each. */
 const AT_ONCE = 200;
