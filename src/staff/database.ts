@@ -15,6 +15,7 @@ import {
 } from "firebase/database";
 import { deliveryUpdate, staleMarksUpdate, undoUpdate } from "../order/delivery-marks.ts";
 import { DELIVERED_MARKS, SIPARISLER, staffPath } from "../order/paths.ts";
+import { afterPaint } from "../platform/after-paint.ts";
 
 /** How a write ended: done, refused by the rules, or failed on the way. */
 export type WriteOutcome = "done" | "refused" | "failed";
@@ -47,7 +48,7 @@ export function siparisRef(): OrdersNode {
       let lastStart = Number.NEGATIVE_INFINITY;
       let gap = 0;
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const read = (whole: boolean) => {
+      const read = () => {
         reading = true;
         changed = false;
         const start = performance.now();
@@ -61,7 +62,6 @@ export function siparisRef(): OrdersNode {
             gap = Math.min(READ_GAP_MS, Math.max(MIN_GAP_MS, GAP_PER_COST * cost));
             readNewest();
           },
-          whole,
         );
       };
       const readNewest = () => {
@@ -69,7 +69,7 @@ export function siparisRef(): OrdersNode {
         timer = setTimeout(
           () => {
             timer = undefined;
-            read(false);
+            read();
           },
           Math.max(0, lastStart + gap - performance.now()),
         );
@@ -83,24 +83,46 @@ export function siparisRef(): OrdersNode {
         end();
         onFailure(failureOf(error));
       };
-      const stops = [
-        onChildAdded(node, (child, before) => children.added(child, before ?? null), failed),
-        onChildChanged(node, (child) => children.changed(child), failed),
-        onChildRemoved(node, (child) => children.removed(child), failed),
+      const stops: (() => void)[] = [];
+      // The child events begin once the first value is drawn: their first events replay every
+      // child, which the panel's opening need not wait for.
+      let childrenFollowed = false;
+      const followChildren = () => {
+        if (!live || childrenFollowed) return;
+        childrenFollowed = true;
+        children.follow(() =>
+          stops.push(
+            onChildAdded(node, (child, before) => children.added(child, before ?? null), failed),
+            onChildChanged(node, (child) => children.changed(child), failed),
+            onChildRemoved(node, (child) => children.removed(child), failed),
+          ),
+        );
+      };
+      stops.push(
         onValue(
           node,
           (snapshot) => {
-            children.settled(snapshot);
-            changed = true;
-            // The first is read at once: the panel waits for it behind its spinner.
             if (first) {
+              // The first is read at once, whole: the panel waits for it behind its spinner.
               first = false;
-              read(true);
-            } else readNewest();
+              children.takeWhole(snapshot);
+              lastStart = performance.now();
+              onNext(children.value());
+              afterPaint(followChildren);
+              return;
+            }
+            children.settled(snapshot);
+            // A change before the child events began: they begin now, and replay it.
+            if (!childrenFollowed) {
+              children.changedUnseen();
+              followChildren();
+            }
+            changed = true;
+            readNewest();
           },
           failed,
         ),
-      ];
+      );
       return () => {
         end();
         for (const stop of stops) stop();
@@ -120,8 +142,8 @@ const AT_ONCE = 200;
 const SLICE_MS = 8;
 
 /**
- * The node's children in the order the client lists them, kept from its child events: a child's
- * value is read once, when it came or changed, and kept until it changes again.
+ * The node's children in the order the client lists them: read whole once, then kept from its
+ * child events, so that a child's value is read again only when it came or changed.
  */
 class NodeChildren {
   private readonly keys: string[] = [];
@@ -130,9 +152,68 @@ class NodeChildren {
   private readonly unread = new Map<string, DataSnapshot>();
   /** The node's own value when it has no children (empty, or not a map at all). */
   private plain: unknown = null;
+  /** While the child events replay the node's children: those replayed. */
+  private replayed: Set<string> | undefined;
+  /** The node may have changed since its whole value was read: replayed children are read again. */
+  private unseen = false;
+
+  /** Takes the node's whole value, every child read at once. */
+  takeWhole(node: DataSnapshot): void {
+    this.settled(node);
+    this.keys.length = 0;
+    this.values.clear();
+    this.unread.clear();
+    this.unseen = false;
+    node.forEach((child) => {
+      this.keys.push(child.key as string);
+      this.values.set(child.key as string, child.val());
+    });
+  }
+
+  changedUnseen(): void {
+    this.unseen = true;
+  }
+
+  /**
+   * Starts the child events (`register`). The client replays every child to them at once: a
+   * child known and unchanged since the whole value needs no read, and a known one not replayed
+   * has gone.
+   */
+  follow(register: () => void): void {
+    const replayed = new Set<string>();
+    this.replayed = replayed;
+    try {
+      register();
+    } finally {
+      this.replayed = undefined;
+    }
+    if (replayed.size === 0 && this.plain === undefined) return;
+    for (let i = this.keys.length - 1; i >= 0; i--) {
+      const key = this.keys[i];
+      if (replayed.has(key)) continue;
+      this.keys.splice(i, 1);
+      this.values.delete(key);
+    }
+  }
+
+  /**
+   * The node as read: its children as a Map (an object would move number-like keys to the front
+   * and treat a "__proto__" key as its prototype), or its own value when it has none.
+   */
+  value(): unknown {
+    return this.plain !== undefined
+      ? this.plain
+      : new Map(this.keys.map((key) => [key, this.values.get(key)]));
+  }
 
   added(child: DataSnapshot, before: string | null): void {
     const key = child.key as string;
+    if (this.replayed && this.values.has(key)) {
+      this.replayed.add(key);
+      if (this.unseen) this.unread.set(key, child);
+      return;
+    }
+    this.replayed?.add(key);
     const keys = this.keys;
     // The client names the child before it: nearly always the last one or none.
     if (before === null) keys.unshift(key);
@@ -159,15 +240,13 @@ class NodeChildren {
   }
 
   /**
-   * Reads what is unread and gives the node to `done` while `current()`: its children as a Map
-   * (an object would move number-like keys to the front and treat a "__proto__" key as its
-   * prototype), or its own value when it has none. Many unread children are read in slices, so
-   * that the client's own work and the reading each stay short tasks.
+   * Reads what is unread and gives the node to `done` while `current()`. Many unread children
+   * are read in slices, so that the client's own work and the reading each stay short tasks.
    */
-  read(current: () => boolean, done: (value: unknown) => void, whole: boolean): void {
+  read(current: () => boolean, done: (value: unknown) => void): void {
     const slice = () => {
       if (!current()) return;
-      const until = whole ? Number.POSITIVE_INFINITY : performance.now() + SLICE_MS;
+      const until = performance.now() + SLICE_MS;
       let count = 0;
       for (const [key, child] of this.unread) {
         this.unread.delete(key);
@@ -175,14 +254,9 @@ class NodeChildren {
         if (++count % 50 === 0 && performance.now() > until) break;
       }
       if (this.unread.size > 0) nextTask(slice);
-      else
-        done(
-          this.plain !== undefined
-            ? this.plain
-            : new Map(this.keys.map((key) => [key, this.values.get(key)])),
-        );
+      else done(this.value());
     };
-    if (whole || this.unread.size <= AT_ONCE) slice();
+    if (this.unread.size <= AT_ONCE) slice();
     else nextTask(slice);
   }
 }

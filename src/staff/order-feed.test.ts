@@ -81,14 +81,19 @@ describe("on the local database", () => {
     );
     const last = () => values.at(-1) as Map<string, unknown>;
     await vi.waitFor(() => expect(last()?.size).toBe(3));
+    // At once, as the panel opens: one goes.
+    await staffDb.testDb.rest(`Siparisler/${key(5)}`, { method: "DELETE" });
+    await vi.waitFor(() => expect([...last().keys()]).toEqual([key(1), key(3)]));
+    // Later: a child in the middle comes and one changes.
+    await new Promise((resolve) => setTimeout(resolve, 300));
     const before = last();
-    // A child in the middle comes, one changes, one goes.
     await staffDb.testDb.putOrder(key(2), order({ plaka_isim: "K2" }));
     await staffDb.testDb.putOrder(key(3), order({ plaka_isim: "K3 yeni" }));
-    await staffDb.testDb.rest(`Siparisler/${key(5)}`, { method: "DELETE" });
-    await vi.waitFor(() => expect([...last().keys()]).toEqual([key(1), key(2), key(3)]));
+    await vi.waitFor(() => {
+      expect([...last().keys()]).toEqual([key(1), key(2), key(3)]);
+      expect(last().get(key(3))).toEqual(order({ plaka_isim: "K3 yeni" }));
+    });
     expect(last().get(key(1))).toBe(before.get(key(1)));
-    expect(last().get(key(3))).toEqual(order({ plaka_isim: "K3 yeni" }));
     // Emptied, the node is handed on as the client has it.
     await staffDb.testDb.rest("Siparisler", { method: "DELETE" });
     await vi.waitFor(() => expect(values.at(-1)).toBeNull());
