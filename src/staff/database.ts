@@ -16,6 +16,7 @@ import {
 import { deliveryUpdate, staleMarksUpdate, undoUpdate } from "../order/delivery-marks.ts";
 import { DELIVERED_MARKS, SIPARISLER, staffPath } from "../order/paths.ts";
 import { afterPaint } from "../platform/after-paint.ts";
+import { whenIdle } from "../platform/when-idle.ts";
 
 /** How a write ended: done, refused by the rules, or failed on the way. */
 export type WriteOutcome = "done" | "refused" | "failed";
@@ -84,8 +85,8 @@ export function siparisRef(): OrdersNode {
         onFailure(failureOf(error));
       };
       const stops: (() => void)[] = [];
-      // The child events begin once the first value is drawn: their first events replay every
-      // child, which the panel's opening need not wait for.
+      // The child events begin once the first value is drawn and the phone is idle: their first
+      // events replay every child (a long task at thousands), which the opening need not wait for.
       let childrenFollowed = false;
       const followChildren = () => {
         if (!live || childrenFollowed) return;
@@ -108,7 +109,7 @@ export function siparisRef(): OrdersNode {
               children.takeWhole(snapshot);
               lastStart = performance.now();
               onNext(children.value());
-              afterPaint(followChildren);
+              afterPaint(() => whenIdle(followChildren, { timeout: 1000 }));
               return;
             }
             children.settled(snapshot);
