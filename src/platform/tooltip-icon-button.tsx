@@ -31,7 +31,7 @@ export function TooltipIconButton(props: {
     <div class="tooltip-icon-button">
       <button
         type="button"
-        class="plain-button"
+        class="plain-button ring-inside"
         aria-label={props.title}
         onClick={props.onClick}
         onPointerEnter={(e) => e.pointerType === "mouse" && show()}

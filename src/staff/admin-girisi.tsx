@@ -11,7 +11,6 @@ import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import { useEffect } from "preact/hooks";
 import { colors } from "../platform/colors.ts";
-import { ON_DARK_SURFACE } from "../platform/focus-ring.ts";
 import { back, openDialog, pushPage } from "../platform/page-stack.tsx";
 import { appSettings } from "../platform/settings.ts";
 import { NARROW } from "../platform/sizes.ts";
@@ -50,10 +49,10 @@ function PinDialog(props: {
         }}
         slotProps={{
           paper: {
+            className: "on-dark",
             sx: {
               backgroundColor: colors.night,
               backgroundImage: "none",
-              ...ON_DARK_SURFACE,
               // A small screen (or a large zoom) gives the dialog its width, not its margins.
               [NARROW]: { m: 1, width: "calc(100% - 16px)" },
             },

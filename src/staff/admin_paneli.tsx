@@ -9,7 +9,6 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { databaseLink } from "../order/database-link.ts";
 import { announce } from "../platform/announcer.tsx";
-import { ON_DARK_SURFACE, RING_INSIDE } from "../platform/focus-ring.ts";
 import { useObservable } from "../platform/observable.ts";
 import { back, focusLost } from "../platform/page-stack.tsx";
 import { rem } from "../platform/sizes.ts";
@@ -55,7 +54,7 @@ export function AdminPaneli() {
   return (
     <StaffTheme>
       <Box ref={page} sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
-        <AppBar position="static" sx={ON_DARK_SURFACE}>
+        <AppBar position="static" className="on-dark">
           {/* The right padding of a button's own: on a Pixel 7 the title and "Çıkış yap" fit one row. */}
           <Toolbar sx={{ flexWrap: "wrap", pr: 1, [ON_SMALL_SCREEN]: { minHeight: 48 } }}>
             <IconButton
@@ -63,7 +62,8 @@ export function AdminPaneli() {
               color="inherit"
               aria-label="Geri"
               onClick={back}
-              sx={{ width: 48, height: 48, ...RING_INSIDE }}
+              className="ring-inside"
+              sx={{ width: 48, height: 48 }}
             >
               <ArrowBack />
             </IconButton>

@@ -107,7 +107,6 @@ export function siparisRef(): OrdersNode {
               // The first is read at once, whole: the panel waits for it behind its spinner.
               first = false;
               children.takeWhole(snapshot);
-              lastStart = performance.now();
               onNext(children.value());
               afterPaint(() => whenIdle(followChildren, { timeout: 1000 }));
               return;

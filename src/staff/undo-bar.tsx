@@ -7,7 +7,6 @@ import { useRef } from "preact/hooks";
 import type { ReactNode } from "react";
 import { colors } from "../platform/colors.ts";
 import { useFocusRescue } from "../platform/focus-rescue.ts";
-import { ON_DARK_SURFACE } from "../platform/focus-ring.ts";
 import { rem } from "../platform/sizes.ts";
 import { DELIVERY_NEWS, type Undo } from "./deliveries.ts";
 import type { ListFocus } from "./list-focus.ts";
@@ -50,6 +49,7 @@ function UndoBar({
       ref={bar}
       elevation={6}
       role="status"
+      className="on-dark"
       sx={{
         pointerEvents: "auto",
         display: "flex",
@@ -61,7 +61,6 @@ function UndoBar({
         minHeight: 48,
         backgroundColor: undo.failed ? colors.alarmDark : colors.night,
         color: colors.onDark,
-        ...ON_DARK_SURFACE,
         [ON_SMALL_SCREEN]: { pl: 1, pr: 0.5, gap: 0.5 },
       }}
     >
